@@ -8,6 +8,8 @@ export default defineConfig({
     target: 'es2022',
     outDir: 'dist',
     emptyOutDir: true,
+    // Read by the first-load benchmark.
+    manifest: true,
   },
   server: {
     // `npm run dev -w app` talks to a service started with `npm run start -w server`.

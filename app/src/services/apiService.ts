@@ -1,0 +1,230 @@
+// The app's only client of the rental backend. Every operation catches its own
+// failures and answers with a neutral result; nothing thrown leaves this class.
+import { config } from '../config';
+import {
+  field,
+  parseJson,
+  requireArray,
+  requireObject,
+  stringifyJson,
+  textForm,
+  toPlainObject,
+  type JsonObject,
+  type PlainJson,
+} from '../models/json';
+import { Review } from '../models/review';
+import { Vehicle } from '../models/vehicle';
+import { decodeBody } from './bodyText';
+import { debugLog } from './debugLog';
+
+export interface ApiServiceOptions {
+  /** Multiplies every time-out; tests pass a small factor instead of waiting seconds. */
+  readonly timeoutScale?: number;
+}
+
+/** The business settings: text keys to plain JSON values. */
+export type BusinessSettings = Record<string, PlainJson>;
+
+type TimeoutSeconds = 10 | 15 | 30;
+
+interface ApiRequest {
+  readonly method: 'GET' | 'POST';
+  /** Endpoint file under the base URL, such as "vehicles.php". */
+  readonly file: string;
+  /** Query text written behind "?" as given. */
+  readonly query?: string;
+  /** JSON body; keys are written in insertion order. */
+  readonly json?: JsonObject;
+  readonly form?: FormData;
+  readonly timeoutSeconds: TimeoutSeconds;
+  /** The time-out covers status and headers only; reading the body may take longer. */
+  readonly headersOnlyTimeout?: boolean;
+}
+
+interface Reply {
+  readonly status: number;
+  /** The body decoded by its charset; only read for status 200. */
+  text(): Promise<string>;
+}
+
+/** The connection itself failed: refused, reset, unknown host. */
+export class ConnectionError extends Error {
+  override readonly name = 'ConnectionError';
+}
+
+function isTimeout(error: unknown): boolean {
+  return typeof error === 'object' && error !== null && 'name' in error && error.name === 'TimeoutError';
+}
+
+// Node's fetch reports "fetch failed" and keeps the socket error as the cause.
+function connectionMessage(error: TypeError): string {
+  let cause: unknown = error.cause;
+  if (cause instanceof AggregateError && !cause.message) cause = cause.errors[0];
+  if (cause instanceof Error) {
+    if (cause.message) return cause.message;
+    if ('code' in cause && typeof cause.code === 'string') return cause.code;
+  }
+  return error.message;
+}
+
+/** Runs a network step, telling a time-out and a broken connection from other failures. */
+async function network<T>(signal: AbortSignal, step: () => Promise<T>): Promise<T> {
+  try {
+    return await step();
+  } catch (error) {
+    if (signal.aborted) throw signal.reason;
+    if (error instanceof TypeError) throw new ConnectionError(connectionMessage(error), { cause: error });
+    throw error;
+  }
+}
+
+function readEnvelope(text: string): JsonObject {
+  return requireObject(parseJson(text), 'Answer');
+}
+
+function succeeded(envelope: JsonObject): boolean {
+  return field(envelope, 'success') === true;
+}
+
+export class ApiService {
+  private readonly timeoutScale: number;
+
+  constructor(
+    readonly baseUrl: string = config.apiBaseUrl,
+    options: ApiServiceOptions = {},
+  ) {
+    this.timeoutScale = options.timeoutScale ?? 1;
+  }
+
+  async getVehicles(): Promise<Vehicle[]> {
+    const file = 'vehicles.php';
+    const query = new URLSearchParams({ status: 'available' }).toString();
+    debugLog(`🚀 [ApiService] Requesting: ${this.address(file, query)}`);
+    let items: unknown[];
+    try {
+      const reply = await this.send({ method: 'GET', file, query, timeoutSeconds: 15 });
+      debugLog(`✅ [ApiService] Status Code: ${reply.status}`);
+      if (reply.status !== 200) {
+        debugLog(`❌ [ApiService] HTTP Error: ${reply.status}`);
+        return [];
+      }
+      const body = await reply.text();
+      debugLog(`📄 [ApiService] Raw Body: ${body}`);
+      const envelope = readEnvelope(body);
+      if (!succeeded(envelope)) {
+        debugLog(`⚠️ [ApiService] Backend success was false. Message: ${textForm(field(envelope, 'message'))}`);
+        return [];
+      }
+      items = requireArray(field(envelope, 'data') ?? [], 'data');
+      debugLog(`🚗 [ApiService] Found ${items.length} vehicles`);
+    } catch (error) {
+      if (isTimeout(error)) {
+        debugLog(
+          `🛑 [ApiService] Connection timeout. Your phone cannot reach ${this.baseUrl}. Check your internet connection.`,
+        );
+      } else if (error instanceof ConnectionError) {
+        debugLog(
+          `🛑 [ApiService] SocketException: ${error.message}. This usually means the URL is wrong or the server is unreachable.`,
+        );
+      } else {
+        debugLog(`💥 [ApiService] Fetch Error: ${String(error)}`);
+      }
+      return [];
+    }
+    // One broken vehicle must not empty the catalogue.
+    const vehicles: Vehicle[] = [];
+    for (const item of items) {
+      try {
+        vehicles.push(Vehicle.fromJson(requireObject(item, 'Vehicle')));
+      } catch (error) {
+        debugLog(`⚠️ [ApiService] Error parsing a vehicle: ${String(error)}`);
+      }
+    }
+    return vehicles;
+  }
+
+  async getReviews(vehicleId: number): Promise<Review[]> {
+    try {
+      // The trailing "&" is part of the address the endpoint is called with.
+      const envelope = await this.successfulEnvelope({
+        method: 'GET',
+        file: 'reviews.php',
+        query: `vehicle_id=${vehicleId}&`,
+        timeoutSeconds: 15,
+      });
+      if (!envelope) return [];
+      return requireArray(field(envelope, 'data'), 'data').map((item) => Review.fromJson(item));
+    } catch (error) {
+      debugLog(`💥 [ApiService] getReviews error: ${String(error)}`);
+      return [];
+    }
+  }
+
+  async getSettings(): Promise<BusinessSettings> {
+    try {
+      const envelope = await this.successfulEnvelope({ method: 'GET', file: 'settings.php', timeoutSeconds: 10 });
+      const data = envelope && field(envelope, 'data');
+      if (data === null || data === undefined) return {};
+      return toPlainObject(requireObject(data, 'data'));
+    } catch (error) {
+      debugLog(`💥 [ApiService] getSettings error: ${String(error)}`);
+      return {};
+    }
+  }
+
+  private address(file: string, query?: string): string {
+    const path = `${this.baseUrl}/${file}`;
+    return query === undefined ? path : `${path}?${query}`;
+  }
+
+  /** The envelope of an answer with status 200 and `success` true; null for any other answer. */
+  private async successfulEnvelope(request: ApiRequest): Promise<JsonObject | null> {
+    const reply = await this.send(request);
+    if (reply.status !== 200) return null;
+    const envelope = readEnvelope(await reply.text());
+    return succeeded(envelope) ? envelope : null;
+  }
+
+  /** The one place that talks HTTP. */
+  private async send(request: ApiRequest): Promise<Reply> {
+    const headers: Record<string, string> = {};
+    let body: string | FormData | undefined;
+    if (request.json !== undefined) {
+      headers['Content-Type'] = 'application/json';
+      body = stringifyJson(request.json);
+    } else if (request.form !== undefined) {
+      body = request.form; // fetch writes the multipart Content-Type with its boundary
+    }
+
+    const deadline = AbortSignal.timeout(
+      Math.max(1, Math.round(request.timeoutSeconds * 1000 * this.timeoutScale)),
+    );
+    let signal = deadline;
+    let releaseDeadline = () => {};
+    if (request.headersOnlyTimeout) {
+      const controller = new AbortController();
+      const abort = () => controller.abort(deadline.reason);
+      deadline.addEventListener('abort', abort, { once: true });
+      releaseDeadline = () => deadline.removeEventListener('abort', abort);
+      signal = controller.signal;
+    }
+
+    const response = await network(signal, () =>
+      fetch(this.address(request.file, request.query), { method: request.method, headers, body, signal }),
+    );
+    releaseDeadline();
+
+    if (response.status !== 200) {
+      // The body of another status is never read; release the connection.
+      response.body?.cancel().catch(() => {});
+      return { status: response.status, text: () => Promise.reject(new Error(`Status ${response.status}`)) };
+    }
+    return {
+      status: response.status,
+      text: async () => {
+        const bytes = await network(signal, () => response.arrayBuffer());
+        return decodeBody(new Uint8Array(bytes), response.headers.get('Content-Type'));
+      },
+    };
+  }
+}
