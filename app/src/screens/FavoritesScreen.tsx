@@ -1,0 +1,5 @@
+import { TabPagePlaceholder } from '../widgets/TabPagePlaceholder';
+
+export default function FavoritesScreen() {
+  return <TabPagePlaceholder title="Favorites" />;
+}

@@ -1,0 +1,40 @@
+import { toastController } from '@ionic/core/components';
+import { defineCustomElement as defineIonToast } from '@ionic/core/components/ion-toast.js';
+
+defineIonToast();
+
+export interface MessageBarOptions {
+  /** Milliseconds on screen; 0 keeps the bar until its action or close is tapped. */
+  readonly duration?: number;
+  /** A text button on the bar, e.g. "View". */
+  readonly action?: { readonly label: string; readonly onTap: () => void };
+  readonly color?: 'success' | 'danger' | 'warning' | 'medium';
+}
+
+const DEFAULT_DURATION_MS = 4000;
+
+let queue: Promise<void> = Promise.resolve();
+
+/**
+ * Shows a message bar over whichever screen is on top. Bars are queued: each waits for
+ * the one before it to close. Resolves when this bar has closed.
+ */
+export function showMessage(text: string, options: MessageBarOptions = {}): Promise<void> {
+  const shown = queue.then(() => present(text, options));
+  queue = shown.catch(() => undefined);
+  return shown;
+}
+
+async function present(text: string, { duration = DEFAULT_DURATION_MS, action, color }: MessageBarOptions) {
+  const toast = await toastController.create({
+    message: text,
+    duration,
+    color,
+    position: 'bottom',
+    swipeGesture: 'vertical',
+    cssClass: 'app-message-bar',
+    buttons: action ? [{ text: action.label, role: 'action', handler: action.onTap }] : undefined,
+  });
+  await toast.present();
+  await toast.onDidDismiss();
+}
