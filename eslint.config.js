@@ -14,7 +14,15 @@ export default tseslint.config(
     rules: reactHooks.configs.recommended.rules,
   },
   {
-    files: ['server/**/*.ts', 'e2e/**/*.ts', 'scripts/**/*.mjs', '*.js'],
+    // The store module is the app's one entry to the state container.
+    files: ['app/src/**/*.{ts,tsx}'],
+    ignores: ['app/src/providers/store.ts'],
+    rules: {
+      'no-restricted-imports': ['error', { paths: [{ name: 'jotai', message: 'Import from providers/store.' }, { name: 'jotai/utils', message: 'Import from providers/store.' }] }],
+    },
+  },
+  {
+    files: ['server/**/*.ts', 'e2e/**/*.ts', 'scripts/**/*.mjs', 'e2e/**/*.mjs', '*.js'],
     languageOptions: { globals: globals.node },
   },
   {

@@ -2,7 +2,6 @@
 // Tests replace the sink to capture lines.
 type Sink = (line: string) => void;
 
-// eslint-disable-next-line no-console -- the debug console is the log
 let sink: Sink = (line) => console.log(line);
 
 export function debugLog(line: string): void {

@@ -26,7 +26,6 @@ type IonicElementProps<K extends IonicTag> = ReactIonicProps<IonicElements[K]> &
 type IonicIntrinsicElements = { [K in IonicTag]: IonicElementProps<K> };
 
 declare module 'react' {
-  // eslint-disable-next-line @typescript-eslint/no-namespace -- module augmentation of React's JSX
   namespace JSX {
     // eslint-disable-next-line @typescript-eslint/no-empty-object-type -- merges Ionic's tags into React's
     interface IntrinsicElements extends IonicIntrinsicElements {}

@@ -1,0 +1,209 @@
+import { act, renderHook } from '@testing-library/react';
+import { createElement, type ReactNode } from 'react';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { makeVehicle } from '../test/factories';
+import { ApiService } from '../services/apiService';
+import { asyncData, asyncLoading, invalidate, refresh } from './asyncEntry';
+import { favoritesNotifier, favoriteVehiclesProvider } from './favoritesProvider';
+import { createAppStore, Provider, useAtomValue, type AppStore } from './store';
+import { catalogueApi, storeWithApi } from './testStore';
+import {
+  apiServiceProvider,
+  filterVehicles,
+  filteredVehiclesProvider,
+  vehicleCategoryProvider,
+  vehicleSearchProvider,
+  vehiclesProvider,
+} from './vehicleProvider';
+
+const suv = makeVehicle({ id: 1, make: 'Toyota', model: 'Fortuner', vehicleType: 'SUV' });
+const sedan = makeVehicle({ id: 2, make: 'Honda', model: 'City', vehicleType: 'Sedan' });
+const hatchback = makeVehicle({ id: 3, make: 'Kia', model: 'Picanto', vehicleType: 'Hatchback' });
+
+beforeEach(() => {
+  vi.useFakeTimers();
+});
+
+afterEach(() => {
+  vi.useRealTimers();
+});
+
+/** The home tab's view of the store: the filtered list is watched from the start. */
+function homeStore(api: ReturnType<typeof catalogueApi>): AppStore {
+  const store = storeWithApi(api);
+  store.sub(filteredVehiclesProvider, () => {});
+  store.sub(favoriteVehiclesProvider, () => {});
+  return store;
+}
+
+describe('vehiclesProvider', () => {
+  it('fetches at the first read and again every 30 s', async () => {
+    const api = catalogueApi({ vehicles: [suv] });
+    const store = homeStore(api);
+    expect(api.getVehicles).toHaveBeenCalledTimes(1);
+    expect(store.get(filteredVehiclesProvider)).toEqual(asyncLoading());
+
+    await vi.advanceTimersByTimeAsync(29_999);
+    expect(api.getVehicles).toHaveBeenCalledTimes(1);
+    expect(store.get(filteredVehiclesProvider)).toEqual(asyncData([suv]));
+    await vi.advanceTimersByTimeAsync(1);
+    expect(api.getVehicles).toHaveBeenCalledTimes(2);
+    await vi.advanceTimersByTimeAsync(30_000);
+    expect(api.getVehicles).toHaveBeenCalledTimes(3);
+  });
+
+  it('starts a new 30 s period with every computation, whatever caused it', async () => {
+    const api = catalogueApi({ vehicles: [suv] });
+    const store = homeStore(api);
+    await vi.advanceTimersByTimeAsync(20_000);
+
+    invalidate(store, vehiclesProvider);
+    expect(api.getVehicles).toHaveBeenCalledTimes(2);
+    await vi.advanceTimersByTimeAsync(10_000); // t = 30 s: the old period is gone
+    expect(api.getVehicles).toHaveBeenCalledTimes(2);
+    await vi.advanceTimersByTimeAsync(20_000); // t = 50 s
+    expect(api.getVehicles).toHaveBeenCalledTimes(3);
+  });
+
+  it('keeps exactly one timer alive across ticks and invalidations', async () => {
+    const store = homeStore(catalogueApi({ vehicles: [suv] }));
+    await vi.advanceTimersByTimeAsync(0);
+    expect(vi.getTimerCount()).toBe(1);
+
+    await vi.advanceTimersByTimeAsync(60_000);
+    invalidate(store, vehiclesProvider);
+    invalidate(store, vehiclesProvider);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(vi.getTimerCount()).toBe(1);
+  });
+
+  it('keeps showing the previous list, marked as refreshing, while a refresh runs', async () => {
+    const store = homeStore(catalogueApi({ vehicles: [suv, sedan] }, { vehicles: [hatchback], ms: 5_000 }));
+    favoritesNotifier(store).toggleFavorite(suv.id);
+    await vi.advanceTimersByTimeAsync(30_000);
+
+    expect(store.get(filteredVehiclesProvider)).toEqual(asyncData([suv, sedan], true));
+    expect(store.get(favoriteVehiclesProvider)).toEqual([suv]);
+    await vi.advanceTimersByTimeAsync(5_000);
+    expect(store.get(filteredVehiclesProvider)).toEqual(asyncData([hatchback]));
+    expect(store.get(favoriteVehiclesProvider)).toEqual([]);
+  });
+
+  it('empties the home and favourites lists on a failed fetch and fills them at the next success', async () => {
+    // A failed fetch reaches the entry as the client's neutral empty list.
+    const store = homeStore(catalogueApi({ vehicles: [suv, sedan] }, { vehicles: [] }, { vehicles: [suv, sedan] }));
+    favoritesNotifier(store).toggleFavorite(sedan.id);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(store.get(favoriteVehiclesProvider)).toEqual([sedan]);
+
+    await vi.advanceTimersByTimeAsync(30_000);
+    expect(store.get(filteredVehiclesProvider)).toEqual(asyncData([]));
+    expect(store.get(favoriteVehiclesProvider)).toEqual([]);
+
+    await vi.advanceTimersByTimeAsync(30_000);
+    expect(store.get(filteredVehiclesProvider)).toEqual(asyncData([suv, sedan]));
+    expect(store.get(favoriteVehiclesProvider)).toEqual([sedan]);
+  });
+
+  it('publishes only the newest of overlapping fetches', async () => {
+    const store = homeStore(
+      catalogueApi({ vehicles: [suv] }, { vehicles: [sedan], ms: 5_000 }, { vehicles: [hatchback], ms: 1_000 }),
+    );
+    const shown: unknown[] = [];
+    store.sub(filteredVehiclesProvider, () => shown.push(store.get(filteredVehiclesProvider)));
+    await vi.advanceTimersByTimeAsync(0);
+
+    invalidate(store, vehiclesProvider);
+    await vi.advanceTimersByTimeAsync(100);
+    invalidate(store, vehiclesProvider);
+    await vi.advanceTimersByTimeAsync(10_000);
+
+    expect(shown).not.toContainEqual(asyncData([sedan]));
+    expect(store.get(filteredVehiclesProvider)).toEqual(asyncData([hatchback]));
+  });
+
+  it('lets a pull-to-refresh wait for the new list', async () => {
+    const store = homeStore(catalogueApi({ vehicles: [suv] }, { vehicles: [sedan], ms: 2_000 }));
+    await vi.advanceTimersByTimeAsync(0);
+
+    let done = false;
+    void refresh(store, vehiclesProvider).then(() => (done = true));
+    await vi.advanceTimersByTimeAsync(1_999);
+    expect(done).toBe(false);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(done).toBe(true);
+    expect(store.get(filteredVehiclesProvider)).toEqual(asyncData([sedan]));
+  });
+});
+
+describe('a screen watching the home list', () => {
+  it('renders loading, then the list, and keeps the catalogue fetched every 30 s', async () => {
+    const api = catalogueApi({ vehicles: [suv] });
+    const store = storeWithApi(api);
+    const wrapper = ({ children }: { children: ReactNode }) => createElement(Provider, { store }, children);
+    const { result } = renderHook(() => useAtomValue(filteredVehiclesProvider), { wrapper });
+    expect(result.current).toEqual(asyncLoading());
+
+    await act(() => vi.advanceTimersByTimeAsync(0));
+    expect(result.current).toEqual(asyncData([suv]));
+    await act(() => vi.advanceTimersByTimeAsync(30_000));
+    expect(api.getVehicles).toHaveBeenCalledTimes(2);
+  });
+});
+
+describe('apiServiceProvider', () => {
+  it('shares one client per store, a real one unless the store was given a fake', () => {
+    const store = createAppStore();
+    const fake = catalogueApi();
+    expect(store.get(apiServiceProvider)).toBeInstanceOf(ApiService);
+    expect(store.get(apiServiceProvider)).toBe(store.get(apiServiceProvider));
+    expect(storeWithApi(fake).get(apiServiceProvider)).toBe(fake);
+  });
+});
+
+describe('filteredVehiclesProvider', () => {
+  const fleet = [
+    makeVehicle({ id: 1, make: 'Toyota', model: 'Fortuner', vehicleType: 'SUV' }),
+    makeVehicle({ id: 2, make: 'TOYOTA', model: 'Vios', vehicleType: 'Sedan' }),
+    makeVehicle({ id: 3, make: 'Mitsubishi', model: 'Montero', vehicleType: 'suv' }),
+    makeVehicle({ id: 4, make: 'Ford', model: 'Everest', vehicleType: 'SUV ' }),
+    makeVehicle({ id: 5, make: 'Honda', model: 'City', description: 'A Toyota rival', plateNumber: 'TOY 123' }),
+    makeVehicle({ id: 6, make: 'Land Rover', model: 'Defender', vehicleType: 'Luxury' }),
+    makeVehicle({ id: 7, make: 'Daihatsu', model: 'Toyo Ace', vehicleType: 'Hatchback' }),
+  ];
+
+  it.each<[string, string, string, number[]]>([
+    ['everything for "All" and no search, in catalogue order', '', 'All', [1, 2, 3, 4, 5, 6, 7]],
+    ['a type in any letter case but not one with a trailing space', '', 'SUV', [1, 3]],
+    ['the same types for a lower-case category', '', 'suv', [1, 3]],
+    ['only the type "all" for a category "all"', '', 'all', []],
+    ['makes in any case and models containing the letters', 'toy', 'All', [1, 2, 7]],
+    ['the same for an upper-case search', 'TOY', 'All', [1, 2, 7]],
+    ['search and category together', 'toy', 'SUV', [1]],
+    ['makes or models holding a space for a one-space search', ' ', 'All', [6, 7]],
+    ['nothing for an untrimmed search', 'toy ', 'All', []],
+    ['nothing for a match in the type only', 'Sedan', 'All', []],
+    ['nothing for a match in the plate only', 'NAB', 'All', []],
+  ])('keeps %s', (_name, search, category, ids) => {
+    expect(filterVehicles(fleet, search, category).map((vehicle) => vehicle.id)).toEqual(ids);
+  });
+
+  it('follows every change of the search text and category at once', async () => {
+    const store = homeStore(catalogueApi({ vehicles: fleet }));
+    await vi.advanceTimersByTimeAsync(0);
+    const ids = () => filteredIds(store);
+
+    store.set(vehicleCategoryProvider, 'SUV');
+    expect(ids()).toEqual([1, 3]);
+    store.set(vehicleSearchProvider, 'mit');
+    expect(ids()).toEqual([3]);
+    store.set(vehicleCategoryProvider, 'All');
+    store.set(vehicleSearchProvider, '');
+    expect(ids()).toEqual([1, 2, 3, 4, 5, 6, 7]);
+  });
+});
+
+function filteredIds(store: AppStore): number[] {
+  const value = store.get(filteredVehiclesProvider);
+  return value.status === 'data' ? value.data.map((vehicle) => vehicle.id) : [];
+}
