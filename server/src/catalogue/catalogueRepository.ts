@@ -1,0 +1,139 @@
+import type { Kysely } from 'kysely';
+import type { Database, VehicleStatus } from '../db/schema.js';
+
+export interface VehicleRecord {
+  readonly id: number;
+  readonly make: string;
+  readonly model: string;
+  readonly year: number;
+  readonly vehicleType: string;
+  readonly dailyRateCentavos: number;
+  readonly cleaningFeeCentavos: number;
+  readonly description: string;
+  readonly imagePath: string | null;
+  readonly transmission: string;
+  readonly seats: number;
+  readonly fuelType: string;
+  readonly plateNumber: string;
+  readonly featured: boolean;
+  readonly status: VehicleStatus;
+  /** Mean overall rating of the vehicle's reviews; 0 without reviews. */
+  readonly rating: number;
+  readonly totalReviews: number;
+}
+
+export interface ReviewRecord {
+  readonly bookingId: number;
+  readonly userId: number;
+  readonly vehicleId: number;
+  readonly driverId: number | null;
+  readonly overallRating: number;
+  readonly vehicleRating: number;
+  readonly driverRating: number | null;
+  readonly serviceRating: number;
+  readonly vehicleComment: string | null;
+  readonly driverComment: string | null;
+  readonly serviceComment: string | null;
+  readonly firstName: string;
+  readonly lastName: string;
+  readonly profileImage: string | null;
+  readonly createdAt: string;
+}
+
+export interface CatalogueRepository {
+  /** Featured vehicles first, then by id. */
+  listVehicles(status: VehicleStatus | null): Promise<VehicleRecord[]>;
+  /** Newest first. */
+  listReviews(vehicleId: number): Promise<ReviewRecord[]>;
+}
+
+// PostgreSQL answers count() as a bigint text and avg() of some types as numeric text.
+const toNumber = (value: string | number | bigint | null | undefined): number => (value == null ? 0 : Number(value));
+
+export function createCatalogueRepository(db: Kysely<Database>): CatalogueRepository {
+  return {
+    async listVehicles(status) {
+      const reviewStats = db
+        .selectFrom('reviews')
+        .select((eb) => [
+          'reviews.vehicle_id',
+          eb.fn.avg<number | string>('reviews.overall_rating').as('rating'),
+          eb.fn.countAll<number | string>().as('total_reviews'),
+        ])
+        .groupBy('reviews.vehicle_id')
+        .as('stats');
+      let query = db
+        .selectFrom('vehicles')
+        .leftJoin(reviewStats, 'stats.vehicle_id', 'vehicles.id')
+        .selectAll('vehicles')
+        .select(['stats.rating', 'stats.total_reviews'])
+        .orderBy('vehicles.is_featured', 'desc')
+        .orderBy('vehicles.id', 'asc');
+      if (status !== null) query = query.where('vehicles.status', '=', status);
+      const rows = await query.execute();
+      return rows.map((row) => ({
+        id: row.id,
+        make: row.make,
+        model: row.model,
+        year: row.year,
+        vehicleType: row.vehicle_type,
+        dailyRateCentavos: row.daily_rate_centavos,
+        cleaningFeeCentavos: row.cleaning_fee_centavos,
+        description: row.description,
+        imagePath: row.image_path,
+        transmission: row.transmission,
+        seats: row.seats,
+        fuelType: row.fuel_type,
+        plateNumber: row.plate_number,
+        featured: row.is_featured === 1,
+        status: row.status,
+        rating: toNumber(row.rating),
+        totalReviews: toNumber(row.total_reviews),
+      }));
+    },
+
+    async listReviews(vehicleId) {
+      const rows = await db
+        .selectFrom('reviews')
+        .innerJoin('users', 'users.id', 'reviews.user_id')
+        .select([
+          'reviews.booking_id',
+          'reviews.user_id',
+          'reviews.vehicle_id',
+          'reviews.driver_id',
+          'reviews.overall_rating',
+          'reviews.vehicle_rating',
+          'reviews.driver_rating',
+          'reviews.service_rating',
+          'reviews.vehicle_comment',
+          'reviews.driver_comment',
+          'reviews.service_comment',
+          'reviews.created_at',
+          'users.first_name',
+          'users.last_name',
+          'users.profile_image',
+        ])
+        .where('reviews.vehicle_id', '=', vehicleId)
+        .orderBy('reviews.created_at', 'desc')
+        .orderBy('reviews.id', 'desc')
+        .execute();
+      return rows.map((row) => ({
+        bookingId: row.booking_id,
+        userId: row.user_id,
+        vehicleId: row.vehicle_id,
+        driverId: row.driver_id,
+        overallRating: row.overall_rating,
+        vehicleRating: row.vehicle_rating,
+        driverRating: row.driver_rating,
+        serviceRating: row.service_rating,
+        vehicleComment: row.vehicle_comment,
+        driverComment: row.driver_comment,
+        serviceComment: row.service_comment,
+        firstName: row.first_name,
+        lastName: row.last_name,
+        profileImage: row.profile_image,
+        createdAt: row.created_at,
+      }));
+    },
+  };
+}

@@ -1,0 +1,71 @@
+import { join, resolve } from 'node:path';
+import { describe, expect, it } from 'vitest';
+import { ConfigError, defaultSqliteFile, describeDatabase, readSettings, serverRoot } from './config.js';
+
+describe('readSettings', () => {
+  it('has a safe default for every setting', () => {
+    expect(readSettings({})).toEqual({
+      port: 8080,
+      host: '127.0.0.1',
+      database: { kind: 'sqlite', file: join(serverRoot, 'data', 'zandrel.sqlite') },
+      publicUrl: null,
+      corsOrigins: [],
+      appDist: resolve(serverRoot, '..', 'app', 'dist'),
+      logLevel: 'error',
+      timeZone: 'Asia/Manila',
+      business: {
+        gcashNumber: '0917 123 4567',
+        gcashName: 'Zandrel Car Rental (demo)',
+        paymayaNumber: '0918 765 4321',
+        paymayaName: 'Zandrel Car Rental (demo)',
+      },
+    });
+  });
+
+  it.each([
+    ['postgres://app:pw@db.internal:5432/zandrel', { kind: 'postgres', url: 'postgres://app:pw@db.internal:5432/zandrel' }],
+    ['postgresql://db/zandrel', { kind: 'postgres', url: 'postgresql://db/zandrel' }],
+    ['/var/lib/zandrel/app.sqlite', { kind: 'sqlite', file: '/var/lib/zandrel/app.sqlite' }],
+    ['file:/var/lib/zandrel/app.sqlite', { kind: 'sqlite', file: '/var/lib/zandrel/app.sqlite' }],
+    ['file:///var/lib/zandrel/app.sqlite', { kind: 'sqlite', file: '/var/lib/zandrel/app.sqlite' }],
+    ['data/local.sqlite', { kind: 'sqlite', file: resolve('data/local.sqlite') }],
+    ['  ', { kind: 'sqlite', file: defaultSqliteFile }],
+  ])('reads DATABASE_URL %j', (value, database) => {
+    expect(readSettings({ DATABASE_URL: value }).database).toEqual(database);
+  });
+
+  it('reads the lists and addresses', () => {
+    const settings = readSettings({
+      PUBLIC_URL: 'https://rent.example.ph/app/',
+      CORS_ORIGINS: 'https://localhost, capacitor://localhost/,',
+      PORT: '0',
+      LOG_LEVEL: 'INFO',
+    });
+    expect(settings).toMatchObject({
+      publicUrl: 'https://rent.example.ph/app',
+      corsOrigins: ['https://localhost', 'capacitor://localhost'],
+      port: 0,
+      logLevel: 'info',
+    });
+  });
+
+  it.each([
+    ['PORT', '80a'],
+    ['PORT', '70000'],
+    ['PUBLIC_URL', 'rent.example.ph'],
+    ['PUBLIC_URL', 'ftp://rent.example.ph'],
+    ['CORS_ORIGINS', 'localhost'],
+    ['CORS_ORIGINS', 'https://localhost/app'],
+    ['LOG_LEVEL', 'verbose'],
+    ['TIME_ZONE', 'Manila'],
+  ])('refuses %s=%j with a clear message', (name, value) => {
+    expect(() => readSettings({ [name]: value })).toThrow(ConfigError);
+    expect(() => readSettings({ [name]: value })).toThrow(name);
+  });
+
+  it('never shows a database password', () => {
+    expect(describeDatabase({ kind: 'postgres', url: 'postgres://app:s3cret@db.internal:5432/zandrel' })).toBe(
+      'PostgreSQL db.internal:5432/zandrel',
+    );
+  });
+});

@@ -1,0 +1,146 @@
+import { isAbsolute, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+/** The folder of the server package, so defaults do not depend on the working directory. */
+export const serverRoot = fileURLToPath(new URL('..', import.meta.url));
+
+export type DatabaseLocation =
+  | { readonly kind: 'sqlite'; readonly file: string }
+  | { readonly kind: 'postgres'; readonly url: string };
+
+export type LogLevel = 'silent' | 'error' | 'info';
+
+export interface BusinessSettings {
+  readonly gcashNumber: string;
+  readonly gcashName: string;
+  readonly paymayaNumber: string;
+  readonly paymayaName: string;
+}
+
+export interface Settings {
+  readonly port: number;
+  readonly host: string;
+  readonly database: DatabaseLocation;
+  /** Origin (and optional path prefix) that absolute addresses start with; null: the request's own origin. */
+  readonly publicUrl: string | null;
+  readonly corsOrigins: readonly string[];
+  readonly appDist: string;
+  readonly logLevel: LogLevel;
+  readonly timeZone: string;
+  readonly business: BusinessSettings;
+}
+
+export class ConfigError extends Error {
+  override readonly name = 'ConfigError';
+}
+
+export const defaultSqliteFile = resolve(serverRoot, 'data', 'zandrel.sqlite');
+
+type Env = Readonly<Record<string, string | undefined>>;
+
+function value(env: Env, name: string): string | undefined {
+  const raw = env[name]?.trim();
+  return raw === undefined || raw === '' ? undefined : raw;
+}
+
+function readPort(raw: string | undefined): number {
+  if (raw === undefined) return 8080;
+  if (!/^\d{1,5}$/.test(raw) || Number(raw) > 65535) {
+    throw new ConfigError(`PORT must be a whole number from 0 to 65535, not "${raw}"`);
+  }
+  return Number(raw);
+}
+
+export function readDatabaseLocation(raw: string | undefined): DatabaseLocation {
+  if (raw === undefined) return { kind: 'sqlite', file: defaultSqliteFile };
+  if (/^postgres(ql)?:\/\//i.test(raw)) return { kind: 'postgres', url: raw };
+  if (raw === ':memory:') return { kind: 'sqlite', file: raw };
+  let file = raw;
+  if (/^file:\/\//i.test(raw)) file = fileURLToPath(raw);
+  else if (/^file:/i.test(raw)) file = raw.slice('file:'.length);
+  if (file === '') throw new ConfigError('DATABASE_URL names no SQLite file');
+  return { kind: 'sqlite', file: isAbsolute(file) ? file : resolve(file) };
+}
+
+function readPublicUrl(raw: string | undefined): string | null {
+  if (raw === undefined) return null;
+  let url: URL;
+  try {
+    url = new URL(raw);
+  } catch {
+    throw new ConfigError(`PUBLIC_URL must be an absolute http(s) address, not "${raw}"`);
+  }
+  if (url.protocol !== 'http:' && url.protocol !== 'https:') {
+    throw new ConfigError(`PUBLIC_URL must start with http:// or https://, not "${raw}"`);
+  }
+  if (url.search !== '' || url.hash !== '') {
+    throw new ConfigError('PUBLIC_URL must not carry a query or a fragment');
+  }
+  return (url.origin + url.pathname).replace(/\/+$/, '');
+}
+
+// Capacitor's WebView origins use non-special schemes (capacitor://localhost), for which
+// URL#origin is "null", so origins are checked by shape instead.
+const originPattern = /^[a-z][a-z0-9+.-]*:\/\/[^/\s?#]+$/;
+
+function readCorsOrigins(raw: string | undefined): string[] {
+  if (raw === undefined) return [];
+  return raw
+    .split(',')
+    .map((item) => item.trim().replace(/\/+$/, '').toLowerCase())
+    .filter((item) => item !== '')
+    .map((origin) => {
+      if (!originPattern.test(origin)) {
+        throw new ConfigError(`CORS_ORIGINS holds "${origin}", which is not an origin like https://localhost`);
+      }
+      return origin;
+    });
+}
+
+function readLogLevel(raw: string | undefined): LogLevel {
+  const level = (raw ?? 'error').toLowerCase();
+  if (level === 'silent' || level === 'error' || level === 'info') return level;
+  throw new ConfigError(`LOG_LEVEL must be silent, error or info, not "${raw}"`);
+}
+
+function readTimeZone(raw: string | undefined): string {
+  const zone = raw ?? 'Asia/Manila';
+  try {
+    new Intl.DateTimeFormat('en-US', { timeZone: zone });
+  } catch {
+    throw new ConfigError(`TIME_ZONE must be an IANA time zone such as Asia/Manila, not "${zone}"`);
+  }
+  return zone;
+}
+
+/** Reads the settings from the environment; throws ConfigError on a value that cannot be used. */
+export function readSettings(env: Env = process.env): Settings {
+  const appDist = value(env, 'APP_DIST');
+  return Object.freeze({
+    port: readPort(value(env, 'PORT')),
+    host: value(env, 'HOST') ?? '127.0.0.1',
+    database: readDatabaseLocation(value(env, 'DATABASE_URL')),
+    publicUrl: readPublicUrl(value(env, 'PUBLIC_URL')),
+    corsOrigins: Object.freeze(readCorsOrigins(value(env, 'CORS_ORIGINS'))),
+    appDist: appDist === undefined ? resolve(serverRoot, '..', 'app', 'dist') : resolve(appDist),
+    logLevel: readLogLevel(value(env, 'LOG_LEVEL')),
+    timeZone: readTimeZone(value(env, 'TIME_ZONE')),
+    business: Object.freeze({
+      gcashNumber: value(env, 'GCASH_NUMBER') ?? '0917 123 4567',
+      gcashName: value(env, 'GCASH_NAME') ?? 'Zandrel Car Rental (demo)',
+      paymayaNumber: value(env, 'PAYMAYA_NUMBER') ?? '0918 765 4321',
+      paymayaName: value(env, 'PAYMAYA_NAME') ?? 'Zandrel Car Rental (demo)',
+    }),
+  });
+}
+
+/** Where the data lives, for the start-up line; never shows a password. */
+export function describeDatabase(location: DatabaseLocation): string {
+  if (location.kind === 'sqlite') return `SQLite ${location.file}`;
+  try {
+    const url = new URL(location.url);
+    return `PostgreSQL ${url.host}${url.pathname}`;
+  } catch {
+    return 'PostgreSQL';
+  }
+}

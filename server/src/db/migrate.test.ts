@@ -1,0 +1,115 @@
+import type { Kysely } from 'kysely';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { demoFleet } from '../seed/fleet.js';
+import { demoReviews } from '../seed/reviews.js';
+import { seedDemoData } from '../seed/seed.js';
+import { testDatabases, type TestDatabase } from '../test/testDatabases.js';
+import { migrateToLatest } from './migrate.js';
+import type { Database, NewReview, NewUser, NewVehicle, VehicleStatus } from './schema.js';
+
+const makeVehicle = (overrides: Partial<NewVehicle> = {}): NewVehicle => ({
+  make: 'Toyota',
+  model: 'Innova',
+  year: 2020,
+  vehicle_type: 'Van',
+  daily_rate_centavos: 250_000,
+  image_path: null,
+  transmission: 'Manual',
+  seats: 8,
+  fuel_type: 'Diesel',
+  plate_number: 'NQR 1001',
+  created_at: new Date().toISOString(),
+  ...overrides,
+});
+
+const count = async (database: TestDatabase, table: 'vehicles' | 'users' | 'bookings' | 'reviews') =>
+  Number((await database.db.selectFrom(table).select((eb) => eb.fn.countAll().as('n')).executeTakeFirstOrThrow()).n);
+
+describe.each(testDatabases())('the database on $name', (dialect) => {
+  let database: TestDatabase;
+  beforeEach(async () => {
+    database = await dialect.create();
+  });
+  afterEach(() => database.destroy());
+
+  it('migrates a new database and does nothing the second time', async () => {
+    expect(await migrateToLatest(database.db, database.dialect)).toEqual(['001_catalogue']);
+    expect(await migrateToLatest(database.db, database.dialect)).toEqual([]);
+  });
+
+  it('seeds an empty database once', async () => {
+    await migrateToLatest(database.db, database.dialect);
+    expect(await seedDemoData(database.db)).toBe(true);
+    expect(await seedDemoData(database.db)).toBe(false);
+    expect(await count(database, 'vehicles')).toBe(demoFleet.length);
+    expect(await count(database, 'reviews')).toBe(demoReviews.length);
+    expect(await count(database, 'bookings')).toBe(demoReviews.length);
+  });
+
+  it('leaves a database that already has vehicles alone', async () => {
+    await migrateToLatest(database.db, database.dialect);
+    await database.db.insertInto('vehicles').values(makeVehicle()).execute();
+    expect(await seedDemoData(database.db)).toBe(false);
+    expect(await count(database, 'vehicles')).toBe(1);
+    expect(await count(database, 'users')).toBe(0);
+  });
+
+  const makeUser = (email: string): NewUser => ({
+    first_name: 'Ana',
+    last_name: 'Cruz',
+    email,
+    password_hash: '!',
+    address: null,
+    profile_image: null,
+    created_at: new Date().toISOString(),
+  });
+
+  const makeReview = (userId: number, vehicleId: number): NewReview => ({
+    booking_id: 4242,
+    user_id: userId,
+    vehicle_id: vehicleId,
+    driver_id: null,
+    overall_rating: 5,
+    vehicle_rating: 5,
+    driver_rating: null,
+    service_rating: 5,
+    vehicle_comment: null,
+    driver_comment: null,
+    service_comment: null,
+    created_at: new Date().toISOString(),
+  });
+
+  it.each<[string, (db: Kysely<Database>) => Promise<unknown>]>([
+    [
+      'a second user whose e-mail differs only in case',
+      async (db) => {
+        await db.insertInto('users').values(makeUser('Ana.Cruz@Example.com')).execute();
+        await db.insertInto('users').values(makeUser('ana.cruz@example.COM')).execute();
+      },
+    ],
+    [
+      'a second vehicle with the same plate',
+      async (db) => {
+        await db.insertInto('vehicles').values(makeVehicle()).execute();
+        await db.insertInto('vehicles').values(makeVehicle({ model: 'Avanza' })).execute();
+      },
+    ],
+    [
+      'a vehicle in an unknown status',
+      // The cast smuggles past the types what a careless caller could still send.
+      (db) => db.insertInto('vehicles').values(makeVehicle({ status: 'sold' as VehicleStatus })).execute(),
+    ],
+    ['a vehicle without seats', (db) => db.insertInto('vehicles').values(makeVehicle({ seats: 0 })).execute()],
+    [
+      'a review of a booking that does not exist',
+      async (db) => {
+        const user = await db.insertInto('users').values(makeUser('a@example.com')).returning('id').executeTakeFirstOrThrow();
+        const vehicle = await db.insertInto('vehicles').values(makeVehicle()).returning('id').executeTakeFirstOrThrow();
+        await db.insertInto('reviews').values(makeReview(user.id, vehicle.id)).execute();
+      },
+    ],
+  ])('refuses %s', async (_what, attempt) => {
+    await migrateToLatest(database.db, database.dialect);
+    await expect(attempt(database.db)).rejects.toThrow();
+  });
+});

@@ -1,0 +1,79 @@
+import type { ColumnType, Generated, Insertable, Selectable } from 'kysely';
+
+/** Dates and times are ISO-8601 UTC texts ("2025-03-14T01:30:00.000Z"), calendar dates "yyyy-MM-dd"; money is integer centavos; flags are 0 or 1. */
+
+export const vehicleStatuses = ['available', 'rented', 'maintenance'] as const;
+export type VehicleStatus = (typeof vehicleStatuses)[number];
+
+type Flag = 0 | 1;
+
+export interface UsersTable {
+  id: Generated<number>;
+  first_name: string;
+  last_name: string;
+  email: string;
+  phone: ColumnType<string, string | undefined, string>;
+  address: string | null;
+  password_hash: string;
+  profile_image: string | null;
+  created_at: string;
+}
+
+export interface VehiclesTable {
+  id: Generated<number>;
+  make: string;
+  model: string;
+  year: number;
+  vehicle_type: string;
+  daily_rate_centavos: number;
+  cleaning_fee_centavos: ColumnType<number, number | undefined, number>;
+  description: ColumnType<string, string | undefined, string>;
+  image_path: string | null;
+  transmission: string;
+  seats: number;
+  fuel_type: string;
+  plate_number: string;
+  is_featured: ColumnType<Flag, Flag | undefined, Flag>;
+  status: ColumnType<VehicleStatus, VehicleStatus | undefined, VehicleStatus>;
+  created_at: string;
+}
+
+export interface BookingsTable {
+  id: Generated<number>;
+  user_id: number;
+  vehicle_id: number;
+  pickup_date: string;
+  dropoff_date: string;
+  status: ColumnType<string, string | undefined, string>;
+  with_driver: ColumnType<Flag, Flag | undefined, Flag>;
+  created_at: string;
+}
+
+export interface ReviewsTable {
+  id: Generated<number>;
+  booking_id: number;
+  user_id: number;
+  vehicle_id: number;
+  driver_id: number | null;
+  overall_rating: number;
+  vehicle_rating: number;
+  driver_rating: number | null;
+  service_rating: number;
+  vehicle_comment: string | null;
+  driver_comment: string | null;
+  service_comment: string | null;
+  created_at: string;
+}
+
+export interface Database {
+  users: UsersTable;
+  vehicles: VehiclesTable;
+  bookings: BookingsTable;
+  reviews: ReviewsTable;
+}
+
+export type NewUser = Insertable<UsersTable>;
+export type NewVehicle = Insertable<VehiclesTable>;
+export type NewBooking = Insertable<BookingsTable>;
+export type NewReview = Insertable<ReviewsTable>;
+export type VehicleRow = Selectable<VehiclesTable>;
