@@ -4,3 +4,17 @@ import { Capacitor } from '@capacitor/core';
 export function isNativeApp(): boolean {
   return Capacitor.isNativePlatform();
 }
+
+/**
+ * One phone facility with its browser and Android forms: `get` picks by where the
+ * app runs, `set` replaces it (tests) or restores the platform's with undefined.
+ */
+export function platformFacility<T>(browser: T, native: T) {
+  let current: T | undefined;
+  return {
+    get: (): T => (current ??= isNativeApp() ? native : browser),
+    set: (replacement: T | undefined): void => {
+      current = replacement;
+    },
+  };
+}

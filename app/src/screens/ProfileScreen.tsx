@@ -1,5 +1,78 @@
-import { TabPagePlaceholder } from '../widgets/TabPagePlaceholder';
+import { defineCustomElement as defineIonButton } from '@ionic/core/components/ion-button.js';
+import { defineCustomElement as defineIonContent } from '@ionic/core/components/ion-content.js';
+import { defineCustomElement as defineIonHeader } from '@ionic/core/components/ion-header.js';
+import { defineCustomElement as defineIonTitle } from '@ionic/core/components/ion-title.js';
+import { defineCustomElement as defineIonToolbar } from '@ionic/core/components/ion-toolbar.js';
+import { defineCustomElement as defineIonIcon } from 'ionicons/components/ion-icon.js';
+import { person, personOutline } from 'ionicons/icons';
+import { lazy } from 'react';
+import type { User } from '../models/user';
+import { useAtomValue } from '../providers/store';
+import { userProvider, useUserNotifier } from '../providers/userProvider';
+import { useNavigator } from '../ui';
+import './ProfileScreen.css';
 
+defineIonHeader();
+defineIonToolbar();
+defineIonTitle();
+defineIonContent();
+defineIonButton();
+defineIonIcon();
+
+const LoginScreen = lazy(() => import('./LoginScreen'));
+
+/** The profile tab: the way to sign in for a guest, the account for a customer. */
 export default function ProfileScreen() {
-  return <TabPagePlaceholder title="Profile" />;
+  const user = useAtomValue(userProvider);
+  return user ? <SignedInView user={user} /> : <GuestView />;
+}
+
+function GuestView() {
+  const navigator = useNavigator();
+  return (
+    <ion-content className="profile-screen__content">
+      <div className="profile-screen__guest">
+        <ion-icon icon={personOutline} aria-hidden="true" className="profile-screen__guest-icon" />
+        <p className="profile-screen__guest-text">You are not logged in</p>
+        <ion-button className="profile-screen__login" onClick={() => void navigator.push(LoginScreen, {})}>
+          Login / Sign Up
+        </ion-button>
+      </div>
+    </ion-content>
+  );
+}
+
+function SignedInView({ user }: { user: User }) {
+  const userNotifier = useUserNotifier();
+  return (
+    <>
+      <ion-header>
+        <ion-toolbar>
+          <ion-title className="profile-screen__title">Profile</ion-title>
+        </ion-toolbar>
+      </ion-header>
+      <ion-content className="profile-screen__content">
+        <div className="profile-screen__account">
+          <div className="profile-screen__avatar" aria-hidden="true">
+            <ion-icon icon={person} />
+          </div>
+          <h2 className="profile-screen__name">{`${user.firstName} ${user.lastName}`}</h2>
+          <p className="profile-screen__email">{user.email}</p>
+
+          {/* Menu rows (My Bookings, Favorites, Settings, Help Support) go here. */}
+
+          <div className="profile-screen__spacer" />
+          <ion-button
+            expand="block"
+            fill="outline"
+            color="danger"
+            className="profile-screen__logout"
+            onClick={() => userNotifier.logout()}
+          >
+            Logout
+          </ion-button>
+        </div>
+      </ion-content>
+    </>
+  );
 }

@@ -3,6 +3,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { stringifyJson } from '../models/json';
 import { captureLog } from '../test/captureLog';
 import { jsonNumber, makeReviewJson, makeVehicleJson } from '../test/factories';
+import { makeSignedIn, makeUser, makeUserJson } from '../test/userFactories';
 import {
   closedPortBaseUrl,
   jsonReply,
@@ -248,5 +249,230 @@ describe('connection failures', () => {
       `💥 [ApiService] getReviews error: ConnectionError: connect ECONNREFUSED 127.0.0.1:${port}`,
       `💥 [ApiService] getSettings error: ConnectionError: connect ECONNREFUSED 127.0.0.1:${port}`,
     ]);
+  });
+});
+
+describe('account operations', () => {
+  const PASSWORD = 'Pass-9f3k';
+  const NEW_PASSWORD = 'NewPass-7q2w';
+  const TOKEN = 'tok-5d8e1a';
+  const SECRETS = [PASSWORD, NEW_PASSWORD, TOKEN];
+
+  const accountCalls = {
+    login: (service: ApiService) => service.login('ana.cruz@example.com', PASSWORD),
+    register: (service: ApiService) =>
+      service.register('ana.cruz@example.com', PASSWORD, 'Ana', 'Cruz', '09171234567'),
+    updateProfile: (service: ApiService) => service.updateProfile('Ana', 'Cruz', '09171234567', 42, TOKEN),
+    changePassword: (service: ApiService) => service.changePassword(PASSWORD, NEW_PASSWORD, 42, TOKEN),
+    logout: (service: ApiService) => service.logout(42, TOKEN),
+  };
+  type AccountCall = keyof typeof accountCalls;
+  const names = Object.keys(accountCalls) as AccountCall[];
+
+  const labels: Record<AccountCall, string> = {
+    login: 'Login',
+    register: 'Register',
+    updateProfile: 'UpdateProfile',
+    changePassword: 'ChangePassword',
+    logout: 'Logout',
+  };
+  const neutral: Record<AccountCall, unknown> = {
+    login: null,
+    register: null,
+    updateProfile: null,
+    changePassword: false,
+    logout: undefined,
+  };
+
+  // Headers that fetch itself adds to every request.
+  const TRANSPORT_HEADERS = new Set([
+    'host',
+    'connection',
+    'content-length',
+    'accept',
+    'accept-language',
+    'accept-encoding',
+    'sec-fetch-mode',
+    'user-agent',
+  ]);
+  const ownHeaders = () =>
+    Object.fromEntries(
+      Object.entries(server.requests[0]?.headers ?? {}).filter(([name]) => !TRANSPORT_HEADERS.has(name)),
+    );
+
+  const json = { 'content-type': 'application/json' };
+  const withToken = (token: string) => ({ ...json, authorization: `Bearer ${token}` });
+
+  it.each<[string, (service: ApiService) => Promise<unknown>, string, string, Record<string, string>]>([
+    [
+      'login',
+      (service) => service.login('José@example.com', ' pass word '),
+      '/api/login.php',
+      '{"email":"José@example.com","password":" pass word "}',
+      json,
+    ],
+    [
+      'register',
+      (service) => service.register('ana@example.com', '   ', ' Ana', 'Cruz ', '+63 917'),
+      '/api/register.php',
+      '{"email":"ana@example.com","password":"   ","first_name":" Ana","last_name":"Cruz ","phone":"+63 917"}',
+      json,
+    ],
+    [
+      'updateProfile',
+      (service) => service.updateProfile('José', '', '0917 123', 42, 'tok-A.b_c~1+/='),
+      '/api/profile.php',
+      '{"action":"update_profile","user_id":42,"first_name":"José","last_name":"","phone":"0917 123"}',
+      withToken('tok-A.b_c~1+/='),
+    ],
+    [
+      'changePassword',
+      (service) => service.changePassword('old pw', 'new"pw\\', 7, 'tok-7'),
+      '/api/profile.php',
+      '{"action":"change_password","user_id":7,"current_password":"old pw","new_password":"new\\"pw\\\\"}',
+      withToken('tok-7'),
+    ],
+    ['logout', (service) => service.logout(7, 'tok-7'), '/api/logout.php', '{"user_id":7}', withToken('tok-7')],
+    [
+      'updateProfile without a token',
+      (service) => service.updateProfile('Ana', 'Cruz', '0917', 42, ''),
+      '/api/profile.php',
+      '{"action":"update_profile","user_id":42,"first_name":"Ana","last_name":"Cruz","phone":"0917"}',
+      json,
+    ],
+    [
+      'changePassword without a token',
+      (service) => service.changePassword('a', 'b', 42, ''),
+      '/api/profile.php',
+      '{"action":"change_password","user_id":42,"current_password":"a","new_password":"b"}',
+      json,
+    ],
+    ['logout without a token', (service) => service.logout(42, ''), '/api/logout.php', '{"user_id":42}', json],
+  ])('%s sends one JSON POST with exactly its body and headers', async (_name, call, url, body, headers) => {
+    await call(api);
+    expect(server.requests).toHaveLength(1);
+    expect(server.requests[0]).toMatchObject({ method: 'POST', url, body });
+    expect(ownHeaders()).toEqual(headers);
+  });
+
+  describe('on success', () => {
+    it.each<[string, Record<string, unknown>, string]>([
+      ['with the token of data', { token: TOKEN }, TOKEN],
+      ['with an empty token when data has none', {}, ''],
+      ['with an empty token when the token is not a text', { token: 12345 }, ''],
+    ])('login and register sign in %s', async (_name, extra, token) => {
+      server.reply(envelope({ success: true, data: { ...makeUserJson({ user_id: '42' }), ...extra } }));
+      const expected = makeSignedIn({}, token);
+      expect(await accountCalls.login(api)).toEqual(expected);
+      expect(await accountCalls.register(api)).toEqual(expected);
+      expect(lines).toEqual([]);
+    });
+
+    it('updateProfile answers the service copy, changePassword true, and logout logs nothing', async () => {
+      server.reply(envelope({ success: true, data: makeUserJson({ first_name: 'Anna', token: 'other' }) }));
+      expect(await accountCalls.updateProfile(api)).toEqual(makeUser({ firstName: 'Anna' }));
+      expect(await accountCalls.changePassword(api)).toBe(true);
+      expect(await accountCalls.logout(api)).toBeUndefined();
+      expect(lines).toEqual([]);
+    });
+
+    it('changePassword and logout need no data', async () => {
+      server.reply(jsonReply({ success: true }));
+      expect(await accountCalls.changePassword(api)).toBe(true);
+      await accountCalls.logout(api);
+      expect(lines).toEqual([]);
+    });
+  });
+
+  it.each<[string, CannedReply]>([
+    ['status 201 with a user', { status: 201, body: stringifyJson({ success: true, data: makeUserJson() }) }],
+    ['status 401', { status: 401, body: '{"success":false}' }],
+    ['success false', jsonReply({ success: false, message: 'Invalid credentials', data: makeUserJson() })],
+    ['success as the number 1', jsonReply({ success: 1, data: makeUserJson() })],
+    ['success as the text "true"', jsonReply({ success: 'true', data: makeUserJson() })],
+  ])('a refusal (%s) gives every operation its neutral result without a log line', async (_name, reply) => {
+    server.reply(reply);
+    for (const name of names) {
+      expect(await accountCalls[name](api), name).toEqual(neutral[name]);
+    }
+    expect(lines).toEqual([]);
+  });
+
+  it.each<[string, unknown]>([
+    ['data null', null],
+    ['data missing', undefined],
+    ['data a list', [makeUserJson()]],
+    ['a phone sent as a JSON number', makeUserJson({ phone: 9171234567 })],
+    ['a user_type sent as a number', makeUserJson({ user_type: 2 })],
+    ['a user_id that is not a number', makeUserJson({ user_id: 'x' })],
+  ])('success with %s gives no user and one log line', async (_name, data) => {
+    server.reply(envelope({ success: true, data }));
+    expect(await accountCalls.login(api)).toBeNull();
+    expect(await accountCalls.register(api)).toBeNull();
+    expect(await accountCalls.updateProfile(api)).toBeNull();
+    expect(lines).toEqual([
+      expect.stringMatching(/^💥 \[ApiService\] Login error: Error: \S/),
+      expect.stringMatching(/^💥 \[ApiService\] Register error: Error: \S/),
+      expect.stringMatching(/^💥 \[ApiService\] UpdateProfile error: Error: \S/),
+    ]);
+  });
+
+  describe('failures', () => {
+    // 15 s and 10 s become 30 ms and 20 ms.
+    const fast = (baseUrl: string) => new ApiService(baseUrl, { timeoutScale: 0.002 });
+
+    it.each<[string, CannedReply, RegExp]>([
+      ['a 200 answer that is not JSON', { body: '<html>Server error</html>', contentType: 'text/html' }, /SyntaxError/],
+      ['a 200 answer that is a JSON list', jsonReply([]), /Answer is not a JSON object/],
+      ['no answer in time', { hang: true }, /TimeoutError/],
+    ])('%s gives every operation its neutral result and one line', async (_name, reply, error) => {
+      server.reply(reply);
+      const service = fast(server.baseUrl);
+      for (const name of names) {
+        expect(await accountCalls[name](service), name).toEqual(neutral[name]);
+      }
+      expect(lines).toEqual(names.map((name) => expect.stringMatching(`^💥 \\[ApiService\\] ${labels[name]} error: `)));
+      lines.forEach((line) => expect(line).toMatch(error));
+    });
+
+    it('a refused connection gives every operation its neutral result and one line', async () => {
+      const service = new ApiService(await closedPortBaseUrl());
+      for (const name of names) {
+        expect(await accountCalls[name](service), name).toEqual(neutral[name]);
+      }
+      expect(lines).toEqual(
+        names.map((name) => expect.stringMatching(`^💥 \\[ApiService\\] ${labels[name]} error: ConnectionError: `)),
+      );
+    });
+
+    it.each(['tok\nen', 'tök', 'tok en'])('a token outside visible ASCII (%j) is not sent and not logged', async (token) => {
+      expect(await api.updateProfile('Ana', 'Cruz', '0917', 42, token)).toBeNull();
+      expect(await api.changePassword(PASSWORD, NEW_PASSWORD, 42, token)).toBe(false);
+      await api.logout(42, token);
+      expect(server.requests).toEqual([]);
+      expect(lines).toHaveLength(3);
+      lines.forEach((line) => expect(line).not.toContain(token));
+    });
+  });
+
+  it('never writes a password or a token to the log, whatever the answer', async () => {
+    const replies: CannedReply[] = [
+      envelope({ success: true, data: { ...makeUserJson(), token: TOKEN } }),
+      envelope({ success: true, data: null }),
+      envelope({ success: true, data: makeUserJson({ phone: 1 }) }),
+      { status: 500, body: 'oops' },
+      { body: 'not json' },
+      { body: '{"success":true,"data":' },
+      { hang: true },
+    ];
+    const service = new ApiService(server.baseUrl, { timeoutScale: 0.002 });
+    for (const reply of replies) {
+      server.reply(reply);
+      for (const name of names) await accountCalls[name](service);
+    }
+    expect(lines.length).toBeGreaterThan(replies.length);
+    for (const line of lines) {
+      for (const secret of SECRETS) expect(line).not.toContain(secret);
+    }
   });
 });

@@ -3,6 +3,7 @@
 import { config } from '../config';
 import {
   field,
+  jsonInteger,
   parseJson,
   requireArray,
   requireObject,
@@ -13,6 +14,7 @@ import {
   type PlainJson,
 } from '../models/json';
 import { Review } from '../models/review';
+import { signedInCustomer, User, type SignedInCustomer } from '../models/user';
 import { Vehicle } from '../models/vehicle';
 import { decodeBody } from './bodyText';
 import { debugLog } from './debugLog';
@@ -36,6 +38,8 @@ interface ApiRequest {
   /** JSON body; keys are written in insertion order. */
   readonly json?: JsonObject;
   readonly form?: FormData;
+  /** The customer's sign-in token; sent as "Authorization: Bearer" unless empty. */
+  readonly token?: string;
   readonly timeoutSeconds: TimeoutSeconds;
   /** The time-out covers status and headers only; reading the body may take longer. */
   readonly headersOnlyTimeout?: boolean;
@@ -84,6 +88,20 @@ function readEnvelope(text: string): JsonObject {
 
 function succeeded(envelope: JsonObject): boolean {
   return field(envelope, 'success') === true;
+}
+
+// Bearer tokens are visible ASCII; a line break would even make fetch throw an error quoting the token.
+const SENDABLE_TOKEN = /^[\x21-\x7e]+$/;
+
+/** The customer and token of a sign-in answer; a service without tokens gives "". */
+function signedInFrom(envelope: JsonObject): SignedInCustomer {
+  const data = requireObject(field(envelope, 'data'), 'data');
+  const token = field(data, 'token');
+  return signedInCustomer(User.fromJson(data), typeof token === 'string' ? token : '');
+}
+
+function userFrom(envelope: JsonObject): User {
+  return User.fromJson(requireObject(field(envelope, 'data'), 'data'));
 }
 
 export class ApiService {
@@ -172,6 +190,109 @@ export class ApiService {
     }
   }
 
+  // Error texts logged below never carry the request, so passwords and tokens stay out of the log.
+
+  async login(email: string, password: string): Promise<SignedInCustomer | null> {
+    try {
+      const envelope = await this.successfulEnvelope({
+        method: 'POST',
+        file: 'login.php',
+        json: { email, password },
+        timeoutSeconds: 15,
+      });
+      return envelope && signedInFrom(envelope);
+    } catch (error) {
+      debugLog(`💥 [ApiService] Login error: ${String(error)}`);
+      return null;
+    }
+  }
+
+  async register(
+    email: string,
+    password: string,
+    firstName: string,
+    lastName: string,
+    phone: string,
+  ): Promise<SignedInCustomer | null> {
+    try {
+      const envelope = await this.successfulEnvelope({
+        method: 'POST',
+        file: 'register.php',
+        json: { email, password, first_name: firstName, last_name: lastName, phone },
+        timeoutSeconds: 15,
+      });
+      return envelope && signedInFrom(envelope);
+    } catch (error) {
+      debugLog(`💥 [ApiService] Register error: ${String(error)}`);
+      return null;
+    }
+  }
+
+  /** The service's copy of the changed record. */
+  async updateProfile(
+    firstName: string,
+    lastName: string,
+    phone: string,
+    userId: number,
+    token: string,
+  ): Promise<User | null> {
+    try {
+      const envelope = await this.successfulEnvelope({
+        method: 'POST',
+        file: 'profile.php',
+        json: {
+          action: 'update_profile',
+          user_id: jsonInteger(userId),
+          first_name: firstName,
+          last_name: lastName,
+          phone,
+        },
+        token,
+        timeoutSeconds: 15,
+      });
+      return envelope && userFrom(envelope);
+    } catch (error) {
+      debugLog(`💥 [ApiService] UpdateProfile error: ${String(error)}`);
+      return null;
+    }
+  }
+
+  async changePassword(currentPassword: string, newPassword: string, userId: number, token: string): Promise<boolean> {
+    try {
+      const envelope = await this.successfulEnvelope({
+        method: 'POST',
+        file: 'profile.php',
+        json: {
+          action: 'change_password',
+          user_id: jsonInteger(userId),
+          current_password: currentPassword,
+          new_password: newPassword,
+        },
+        token,
+        timeoutSeconds: 15,
+      });
+      return envelope !== null;
+    } catch (error) {
+      debugLog(`💥 [ApiService] ChangePassword error: ${String(error)}`);
+      return false;
+    }
+  }
+
+  /** Ends the token on the service. Callers do not wait for it; a refusal changes nothing for the app. */
+  async logout(userId: number, token: string): Promise<void> {
+    try {
+      await this.successfulEnvelope({
+        method: 'POST',
+        file: 'logout.php',
+        json: { user_id: jsonInteger(userId) },
+        token,
+        timeoutSeconds: 10,
+      });
+    } catch (error) {
+      debugLog(`💥 [ApiService] Logout error: ${String(error)}`);
+    }
+  }
+
   private address(file: string, query?: string): string {
     const path = `${this.baseUrl}/${file}`;
     return query === undefined ? path : `${path}?${query}`;
@@ -194,6 +315,10 @@ export class ApiService {
       body = stringifyJson(request.json);
     } else if (request.form !== undefined) {
       body = request.form; // fetch writes the multipart Content-Type with its boundary
+    }
+    if (request.token) {
+      if (!SENDABLE_TOKEN.test(request.token)) throw new Error('The sign-in token holds characters a header cannot carry');
+      headers.Authorization = `Bearer ${request.token}`;
     }
 
     const deadline = AbortSignal.timeout(

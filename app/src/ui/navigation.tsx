@@ -54,6 +54,11 @@ export function useNavigator(): Navigator {
   return navigator;
 }
 
+/** Gives the screens below a navigator other than the stack's own (a test renders one screen alone with it). */
+export function NavigatorProvider({ navigator, children }: { navigator: Navigator; children: ReactNode }) {
+  return <NavigatorContext.Provider value={navigator}>{children}</NavigatorContext.Provider>;
+}
+
 /** True while the screen that calls it is still on the stack; read it after every await. */
 export function useMountedRef(): { readonly current: boolean } {
   const mounted = useRef(true);

@@ -1,0 +1,60 @@
+import { defineCustomElement as defineIonIcon } from 'ionicons/components/ion-icon.js';
+import { carSport, lockClosed, mail } from 'ionicons/icons';
+import { lazy, useRef, useState } from 'react';
+import { useUserNotifier } from '../providers/userProvider';
+import { showMessage, useMountedRef, useNavigator } from '../ui';
+import { AccountFormPage } from '../widgets/AccountFormPage';
+import { BusyButton } from '../widgets/BusyButton';
+import { OutlinedField } from '../widgets/OutlinedField';
+
+defineIonIcon();
+
+const SignupScreen = lazy(() => import('./SignupScreen'));
+
+/** Signs a customer in and closes itself, back to where the sign-in was asked for. */
+export default function LoginScreen() {
+  const userNotifier = useUserNotifier();
+  const navigator = useNavigator();
+  const mounted = useMountedRef();
+  const [email, setEmail] = useState('');
+  const [password, setPassword] = useState('');
+  const [busy, setBusy] = useState(false);
+  // Two taps in one frame both see the old `busy`; the ref stops the second.
+  const running = useRef(false);
+
+  async function login() {
+    if (running.current) return;
+    running.current = true;
+    setBusy(true);
+    // Sent as typed, empty or not: the service decides.
+    const signedIn = await userNotifier.login(email, password);
+    running.current = false;
+    if (!mounted.current) return;
+    setBusy(false);
+    if (signedIn) {
+      void navigator.pop();
+    } else {
+      void showMessage('Login failed. Please check your credentials.');
+    }
+  }
+
+  return (
+    <AccountFormPage
+      top={
+        <>
+          <ion-icon icon={carSport} aria-hidden="true" className="account-form-page__car" />
+          <h1 className="account-form-page__title">Zandrel Car Rental</h1>
+        </>
+      }
+    >
+      <h2>Welcome Back</h2>
+      <p className="account-form-page__subtitle">Login to continue to your account</p>
+      <OutlinedField label="Email" icon={mail} value={email} onValueChange={setEmail} />
+      <OutlinedField label="Password" icon={lockClosed} type="password" value={password} onValueChange={setPassword} />
+      <BusyButton label="Login" busy={busy} onTap={() => void login()} />
+      <button type="button" className="account-form-page__link" onClick={() => void navigator.push(SignupScreen, {})}>
+        Don&apos;t have an account? <strong>Sign Up</strong>
+      </button>
+    </AccountFormPage>
+  );
+}
