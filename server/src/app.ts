@@ -1,16 +1,27 @@
 import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
 import type { Kysely } from 'kysely';
+import { createAccountRepository } from './accounts/accountRepository.js';
+import { createAccountService } from './accounts/accountService.js';
+import { createLoginThrottle } from './accounts/loginThrottle.js';
+import { createPasswordVerifier } from './accounts/passwords.js';
+import { createSignInTokens } from './accounts/signInTokens.js';
 import { createCatalogueRepository } from './catalogue/catalogueRepository.js';
 import { createCatalogueService } from './catalogue/catalogueService.js';
+import { systemClock, type Clock } from './clock.js';
 import type { Settings } from './config.js';
 import type { Database } from './db/schema.js';
 import type { ServiceError } from './errors.js';
 import { registerCors } from './http/cors.js';
+import { registerCustomerGuard } from './http/customerGuard.js';
 import { sendFailure } from './http/envelope.js';
 import { consoleLog, type AppLog } from './http/log.js';
 import { registerRequestLog } from './http/requestLog.js';
 import { registerSecurityHeaders } from './http/securityHeaders.js';
 import { imagesRoute } from './routes/images.js';
+import { loginRoute } from './routes/login.js';
+import { logoutRoute } from './routes/logout.js';
+import { profileRoute } from './routes/profile.js';
+import { registerRoute } from './routes/register.js';
 import { reviewsRoute } from './routes/reviews.js';
 import { settingsRoute } from './routes/settings.js';
 import { vehiclesRoute } from './routes/vehicles.js';
@@ -23,6 +34,7 @@ export interface AppOptions {
   readonly settings: Settings;
   readonly db: Kysely<Database>;
   readonly log?: AppLog;
+  readonly clock?: Clock;
 }
 
 const isApiPath = (url: string): boolean => url.startsWith('/api/');
@@ -44,7 +56,12 @@ function refusalFor(error: FastifyError): ServiceError | null {
   }
 }
 
-export async function buildApp({ settings, db, log = consoleLog(settings.logLevel) }: AppOptions): Promise<FastifyInstance> {
+export async function buildApp({
+  settings,
+  db,
+  log = consoleLog(settings.logLevel),
+  clock = systemClock,
+}: AppOptions): Promise<FastifyInstance> {
   const app = Fastify({
     logger: false,
     bodyLimit: jsonBodyLimit,
@@ -59,6 +76,11 @@ export async function buildApp({ settings, db, log = consoleLog(settings.logLeve
   registerSecurityHeaders(app);
   registerRequestLog(app, log);
 
+  const accountRepository = createAccountRepository(db);
+  const signInTokens = createSignInTokens(accountRepository, clock, settings.accounts.tokenDays);
+  // Before any route, so that it sees every one of them.
+  registerCustomerGuard(app, signInTokens);
+
   // Routes take the error handler in force when they are declared, so it comes first.
   app.setErrorHandler((error: FastifyError, request, reply) => {
     const refusal = refusalFor(error);
@@ -72,6 +94,22 @@ export async function buildApp({ settings, db, log = consoleLog(settings.logLeve
   vehiclesRoute(app, catalogue, settings);
   reviewsRoute(app, catalogue, settings);
   settingsRoute(app, settings.business);
+
+  const accounts = createAccountService({
+    repository: accountRepository,
+    signInTokens,
+    throttle: createLoginThrottle(accountRepository, clock, {
+      maxFailuresPerAccount: settings.accounts.loginMaxFailuresPerAccount,
+      maxFailuresPerAddress: settings.accounts.loginMaxFailuresPerAddress,
+      windowMinutes: settings.accounts.loginWindowMinutes,
+    }),
+    passwords: await createPasswordVerifier(),
+    clock,
+  });
+  registerRoute(app, accounts);
+  loginRoute(app, accounts);
+  profileRoute(app, accounts);
+  logoutRoute(app, accounts);
   imagesRoute(app, new Map(demoFleet.map((vehicle) => [vehicle.slug, vehicle.artwork])));
 
   const shell = await registerAppShell(app, settings.appDist);

@@ -19,6 +19,7 @@ describe('readSettings', () => {
         paymayaNumber: '0918 765 4321',
         paymayaName: 'Zandrel Car Rental (demo)',
       },
+      accounts: { tokenDays: 30, loginMaxFailuresPerAccount: 5, loginMaxFailuresPerAddress: 20, loginWindowMinutes: 15 },
     });
   });
 
@@ -40,12 +41,17 @@ describe('readSettings', () => {
       CORS_ORIGINS: 'https://localhost, capacitor://localhost/,',
       PORT: '0',
       LOG_LEVEL: 'INFO',
+      TOKEN_DAYS: '7',
+      LOGIN_MAX_FAILURES_PER_ACCOUNT: '3',
+      LOGIN_MAX_FAILURES_PER_ADDRESS: '50',
+      LOGIN_WINDOW_MINUTES: '60',
     });
     expect(settings).toMatchObject({
       publicUrl: 'https://rent.example.ph/app',
       corsOrigins: ['https://localhost', 'capacitor://localhost'],
       port: 0,
       logLevel: 'info',
+      accounts: { tokenDays: 7, loginMaxFailuresPerAccount: 3, loginMaxFailuresPerAddress: 50, loginWindowMinutes: 60 },
     });
   });
 
@@ -58,6 +64,11 @@ describe('readSettings', () => {
     ['CORS_ORIGINS', 'https://localhost/app'],
     ['LOG_LEVEL', 'verbose'],
     ['TIME_ZONE', 'Manila'],
+    ['TOKEN_DAYS', '0'],
+    ['TOKEN_DAYS', '1.5'],
+    ['LOGIN_MAX_FAILURES_PER_ACCOUNT', '-1'],
+    ['LOGIN_MAX_FAILURES_PER_ADDRESS', 'many'],
+    ['LOGIN_WINDOW_MINUTES', '99999999'],
   ])('refuses %s=%j with a clear message', (name, value) => {
     expect(() => readSettings({ [name]: value })).toThrow(ConfigError);
     expect(() => readSettings({ [name]: value })).toThrow(name);

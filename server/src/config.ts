@@ -17,6 +17,14 @@ export interface BusinessSettings {
   readonly paymayaName: string;
 }
 
+export interface AccountSettings {
+  /** How long a sign-in token is valid. */
+  readonly tokenDays: number;
+  readonly loginMaxFailuresPerAccount: number;
+  readonly loginMaxFailuresPerAddress: number;
+  readonly loginWindowMinutes: number;
+}
+
 export interface Settings {
   readonly port: number;
   readonly host: string;
@@ -28,6 +36,7 @@ export interface Settings {
   readonly logLevel: LogLevel;
   readonly timeZone: string;
   readonly business: BusinessSettings;
+  readonly accounts: AccountSettings;
 }
 
 export class ConfigError extends Error {
@@ -97,6 +106,15 @@ function readCorsOrigins(raw: string | undefined): string[] {
     });
 }
 
+function readCount(env: Env, name: string, fallback: number, max: number): number {
+  const raw = value(env, name);
+  if (raw === undefined) return fallback;
+  if (!/^[1-9]\d*$/.test(raw) || Number(raw) > max) {
+    throw new ConfigError(`${name} must be a whole number from 1 to ${max}, not "${raw}"`);
+  }
+  return Number(raw);
+}
+
 function readLogLevel(raw: string | undefined): LogLevel {
   const level = (raw ?? 'error').toLowerCase();
   if (level === 'silent' || level === 'error' || level === 'info') return level;
@@ -130,6 +148,12 @@ export function readSettings(env: Env = process.env): Settings {
       gcashName: value(env, 'GCASH_NAME') ?? 'Zandrel Car Rental (demo)',
       paymayaNumber: value(env, 'PAYMAYA_NUMBER') ?? '0918 765 4321',
       paymayaName: value(env, 'PAYMAYA_NAME') ?? 'Zandrel Car Rental (demo)',
+    }),
+    accounts: Object.freeze({
+      tokenDays: readCount(env, 'TOKEN_DAYS', 30, 3650),
+      loginMaxFailuresPerAccount: readCount(env, 'LOGIN_MAX_FAILURES_PER_ACCOUNT', 5, 1000),
+      loginMaxFailuresPerAddress: readCount(env, 'LOGIN_MAX_FAILURES_PER_ADDRESS', 20, 100_000),
+      loginWindowMinutes: readCount(env, 'LOGIN_WINDOW_MINUTES', 15, 10_080),
     }),
   });
 }

@@ -10,6 +10,17 @@ export type ServiceError =
   | { readonly kind: 'missing_parameter'; readonly name: string }
   | { readonly kind: 'invalid_id'; readonly name: string }
   | { readonly kind: 'unknown_vehicle_status' }
+  | { readonly kind: 'body_not_object' }
+  | { readonly kind: 'not_text'; readonly name: string }
+  | { readonly kind: 'too_short'; readonly name: string; readonly min: number }
+  | { readonly kind: 'too_long'; readonly name: string; readonly max: number }
+  | { readonly kind: 'invalid_email'; readonly name: string }
+  | { readonly kind: 'unknown_action' }
+  | { readonly kind: 'email_taken' }
+  | { readonly kind: 'invalid_credentials' }
+  | { readonly kind: 'too_many_attempts' }
+  | { readonly kind: 'wrong_current_password' }
+  | { readonly kind: 'sign_in_again' }
   | { readonly kind: 'internal' };
 
 export type ServiceResult<T> = Result<T, ServiceError>;
@@ -32,6 +43,28 @@ export function errorMessage(error: ServiceError): string {
       return `${error.name} must be a positive whole number`;
     case 'unknown_vehicle_status':
       return 'Unknown vehicle status';
+    case 'body_not_object':
+      return 'Request body must be a JSON object';
+    case 'not_text':
+      return `${error.name} must be text`;
+    case 'too_short':
+      return `${error.name} must be at least ${error.min} characters`;
+    case 'too_long':
+      return `${error.name} must be at most ${error.max} characters`;
+    case 'invalid_email':
+      return `${error.name} must be an email address such as name@example.com`;
+    case 'unknown_action':
+      return 'Unknown action';
+    case 'email_taken':
+      return 'An account with this email already exists';
+    case 'invalid_credentials':
+      return 'Invalid email or password';
+    case 'too_many_attempts':
+      return 'Too many login attempts. Please try again later.';
+    case 'wrong_current_password':
+      return 'Current password is incorrect';
+    case 'sign_in_again':
+      return 'Please sign in again';
     case 'internal':
       return 'Something went wrong on our side. Please try again later.';
   }

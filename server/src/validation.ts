@@ -28,3 +28,58 @@ export function readOptionalChoice<const T extends string>(
   const choice = choices.find((candidate) => candidate === raw);
   return choice === undefined ? fail(refusal) : ok(choice);
 }
+
+export type BodyInput = Readonly<Record<string, unknown>>;
+
+/** A JSON POST body: one object, since every field is read by name. */
+export function readBody(body: unknown): ServiceResult<BodyInput> {
+  if (typeof body !== 'object' || body === null || Array.isArray(body)) return fail({ kind: 'body_not_object' });
+  return ok(body as BodyInput);
+}
+
+/** A required text, trimmed; only spaces count as missing. */
+export function readText(body: BodyInput, name: string, max: number): ServiceResult<string> {
+  const raw = body[name];
+  if (raw === undefined || raw === null) return fail({ kind: 'missing_parameter', name });
+  if (typeof raw !== 'string') return fail({ kind: 'not_text', name });
+  const text = raw.trim();
+  if (text === '') return fail({ kind: 'missing_parameter', name });
+  if (text.length > max) return fail({ kind: 'too_long', name, max });
+  return ok(text);
+}
+
+// One "@", no spaces, a dot in the domain: what a typo breaks, without pretending to be RFC 5322.
+const emailPattern = /^[^\s@]+@[^\s@.]+(\.[^\s@.]+)+$/;
+
+/** Long enough for any real address (RFC 5321's limit). */
+export const maxEmailLength = 254;
+
+export function readEmail(body: BodyInput, name: string): ServiceResult<string> {
+  const text = readText(body, name, maxEmailLength);
+  if (!text.ok) return text;
+  return emailPattern.test(text.value) ? text : fail({ kind: 'invalid_email', name });
+}
+
+/**
+ * A password exactly as typed: never trimmed, since spaces are part of it. Lengths count UTF-16
+ * units, as the app's own check does.
+ */
+export function readPassword(body: BodyInput, name: string, min: number, max: number): ServiceResult<string> {
+  const raw = body[name];
+  if (raw === undefined || raw === null || raw === '') return fail({ kind: 'missing_parameter', name });
+  if (typeof raw !== 'string') return fail({ kind: 'not_text', name });
+  if (raw.length < min) return fail({ kind: 'too_short', name, min });
+  if (raw.length > max) return fail({ kind: 'too_long', name, max });
+  return ok(raw);
+}
+
+/** A user id written in a query or a form field: decimal digits, as readId. */
+export function parseIdText(raw: unknown): number | null {
+  if (typeof raw !== 'string' || !/^[1-9]\d*$/.test(raw) || Number(raw) > maxId) return null;
+  return Number(raw);
+}
+
+/** A user id in a JSON body: a JSON integer. */
+export function parseIdNumber(raw: unknown): number | null {
+  return typeof raw === 'number' && Number.isInteger(raw) && raw > 0 && raw <= maxId ? raw : null;
+}

@@ -5,7 +5,7 @@ import { demoReviews } from '../seed/reviews.js';
 import { seedDemoData } from '../seed/seed.js';
 import { testDatabases, type TestDatabase } from '../test/testDatabases.js';
 import { migrateToLatest } from './migrate.js';
-import type { Database, NewReview, NewUser, NewVehicle, VehicleStatus } from './schema.js';
+import type { Database, LoginFailureScope, NewReview, NewUser, NewVehicle, VehicleStatus } from './schema.js';
 
 const makeVehicle = (overrides: Partial<NewVehicle> = {}): NewVehicle => ({
   make: 'Toyota',
@@ -33,7 +33,7 @@ describe.each(testDatabases())('the database on $name', (dialect) => {
   afterEach(() => database.destroy());
 
   it('migrates a new database and does nothing the second time', async () => {
-    expect(await migrateToLatest(database.db, database.dialect)).toEqual(['001_catalogue']);
+    expect(await migrateToLatest(database.db, database.dialect)).toEqual(['001_catalogue', '002_accounts']);
     expect(await migrateToLatest(database.db, database.dialect)).toEqual([]);
   });
 
@@ -107,6 +107,31 @@ describe.each(testDatabases())('the database on $name', (dialect) => {
         const vehicle = await db.insertInto('vehicles').values(makeVehicle()).returning('id').executeTakeFirstOrThrow();
         await db.insertInto('reviews').values(makeReview(user.id, vehicle.id)).execute();
       },
+    ],
+    [
+      'a sign-in token of a customer who does not exist',
+      (db) =>
+        db
+          .insertInto('auth_tokens')
+          .values({ user_id: 999, token_hash: 'a'.repeat(64), created_at: '2025-01-01T00:00:00.000Z', expires_at: '2025-02-01T00:00:00.000Z', revoked_at: null })
+          .execute(),
+    ],
+    [
+      'two sign-in tokens with the same hash',
+      async (db) => {
+        const user = await db.insertInto('users').values(makeUser('b@example.com')).returning('id').executeTakeFirstOrThrow();
+        const token = { user_id: user.id, token_hash: 'b'.repeat(64), created_at: '2025-01-01T00:00:00.000Z', expires_at: '2025-02-01T00:00:00.000Z', revoked_at: null };
+        await db.insertInto('auth_tokens').values(token).execute();
+        await db.insertInto('auth_tokens').values(token).execute();
+      },
+    ],
+    [
+      'a login failure of an unknown scope',
+      (db) =>
+        db
+          .insertInto('login_failures')
+          .values({ scope: 'device' as LoginFailureScope, subject: 'x', failed_at: '2025-01-01T00:00:00.000Z' })
+          .execute(),
     ],
   ])('refuses %s', async (_what, attempt) => {
     await migrateToLatest(database.db, database.dialect);

@@ -2,6 +2,7 @@ import type { Kysely } from 'kysely';
 import { Migrator, type Migration, type MigrationProvider } from 'kysely/migration';
 import type { DialectName } from './database.js';
 import { catalogueMigration } from './migrations/001_catalogue.js';
+import { accountsMigration } from './migrations/002_accounts.js';
 import type { Database } from './schema.js';
 
 /**
@@ -11,6 +12,7 @@ import type { Database } from './schema.js';
 export function migrations(dialect: DialectName): Record<string, Migration> {
   return {
     '001_catalogue': catalogueMigration(dialect),
+    '002_accounts': accountsMigration(dialect),
   };
 }
 

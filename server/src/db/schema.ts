@@ -65,11 +65,34 @@ export interface ReviewsTable {
   created_at: string;
 }
 
+/** Only the SHA-256 of a token is kept, so a copy of the database signs nobody in. */
+export interface AuthTokensTable {
+  id: Generated<number>;
+  user_id: number;
+  token_hash: string;
+  created_at: string;
+  expires_at: string;
+  revoked_at: string | null;
+}
+
+export const loginFailureScopes = ['account', 'address'] as const;
+export type LoginFailureScope = (typeof loginFailureScopes)[number];
+
+/** One row per failed sign-in and scope: the account (lower-cased e-mail) or the client address. */
+export interface LoginFailuresTable {
+  id: Generated<number>;
+  scope: LoginFailureScope;
+  subject: string;
+  failed_at: string;
+}
+
 export interface Database {
   users: UsersTable;
   vehicles: VehiclesTable;
   bookings: BookingsTable;
   reviews: ReviewsTable;
+  auth_tokens: AuthTokensTable;
+  login_failures: LoginFailuresTable;
 }
 
 export type NewUser = Insertable<UsersTable>;
@@ -77,3 +100,5 @@ export type NewVehicle = Insertable<VehiclesTable>;
 export type NewBooking = Insertable<BookingsTable>;
 export type NewReview = Insertable<ReviewsTable>;
 export type VehicleRow = Selectable<VehiclesTable>;
+export type UserRow = Selectable<UsersTable>;
+export type AuthTokenRow = Selectable<AuthTokensTable>;

@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import type { BusinessSettings } from '../config.js';
-import { registerEndpoint } from '../http/envelope.js';
+import { publicEndpoint, registerEndpoint } from '../http/envelope.js';
 import { ok } from '../result.js';
 
 export function settingsRoute(app: FastifyInstance, business: BusinessSettings): void {
@@ -10,5 +10,5 @@ export function settingsRoute(app: FastifyInstance, business: BusinessSettings):
     paymaya_number: business.paymayaNumber,
     paymaya_name: business.paymayaName,
   };
-  registerEndpoint(app, '/api/settings.php', { get: async () => ok({ data }) });
+  registerEndpoint(app, '/api/settings.php', { get: publicEndpoint(async () => ok({ data })) });
 }

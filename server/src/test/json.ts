@@ -19,3 +19,8 @@ export function asRecords(data: unknown): Record<string, unknown>[] {
     return item as Record<string, unknown>;
   });
 }
+
+export function asRecord(data: unknown): Record<string, unknown> {
+  if (typeof data !== 'object' || data === null || Array.isArray(data)) throw new Error(`Expected an object, got ${jsonKind(data)}`);
+  return data as Record<string, unknown>;
+}
