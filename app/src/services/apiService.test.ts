@@ -1,17 +1,21 @@
 // @vitest-environment node
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { stringifyJson } from '../models/json';
+import type { Review } from '../models/review';
+import { makeBookingJson, makeCreateBookingArgs } from '../test/bookingFactories';
 import { captureLog } from '../test/captureLog';
-import { jsonNumber, makeReviewJson, makeVehicleJson } from '../test/factories';
+import { deferred } from '../test/deferred';
+import { jsonNumber, makeReview, makeReviewJson, makeVehicleJson } from '../test/factories';
 import { makeSignedIn, makeUser, makeUserJson } from '../test/userFactories';
 import {
   closedPortBaseUrl,
   jsonReply,
   startRecordingServer,
   type CannedReply,
+  type RecordedRequest,
   type RecordingServer,
 } from '../test/recordingServer';
-import { ApiService } from './apiService';
+import { ApiService, type CreateBookingArgs } from './apiService';
 
 const lines = captureLog();
 let server: RecordingServer;
@@ -474,5 +478,403 @@ describe('account operations', () => {
     for (const line of lines) {
       for (const secret of SECRETS) expect(line).not.toContain(secret);
     }
+  });
+});
+
+describe('booking operations', () => {
+  const TOKEN = 'tok-5d8e1a';
+  const proof = (fileName: string, bytes = [0x00, 0xff, 0x0d, 0x0a, 0x2d, 0x2d, 0x89]) => ({
+    fileName,
+    bytes: Uint8Array.from(bytes),
+  });
+
+  interface Part {
+    readonly headers: string[];
+    readonly name: string;
+    readonly filename: string | undefined;
+    readonly content: Buffer;
+  }
+
+  /** Splits the recorded body strictly by the boundary that the Content-Type header announces. */
+  function multipartParts(request: RecordedRequest | undefined): Part[] {
+    const boundary = /^multipart\/form-data; boundary=([\w-]+)$/.exec(request?.headers['content-type'] ?? '')?.[1];
+    if (!request || !boundary) throw new Error(`Not a multipart request: ${request?.headers['content-type']}`);
+    const body = Buffer.from(request.rawBody);
+    const opening = Buffer.from(`--${boundary}\r\n`);
+    const closing = Buffer.from(`\r\n--${boundary}--\r\n`);
+    expect(body.subarray(0, opening.length).equals(opening), 'opening delimiter').toBe(true);
+    expect(body.subarray(body.length - closing.length).equals(closing), 'closing delimiter').toBe(true);
+    const inner = body.subarray(opening.length, body.length - closing.length);
+    const separator = Buffer.from(`\r\n--${boundary}\r\n`);
+    const chunks: Buffer[] = [];
+    for (let start = 0; ; ) {
+      const at = inner.indexOf(separator, start);
+      chunks.push(inner.subarray(start, at === -1 ? undefined : at));
+      if (at === -1) break;
+      start = at + separator.length;
+    }
+    return chunks.map((chunk) => {
+      const end = chunk.indexOf('\r\n\r\n');
+      const headers = chunk.subarray(0, end).toString('utf8').split('\r\n');
+      const disposition = /^Content-Disposition: form-data; name="([^"]*)"(?:; filename="([^"]*)")?$/.exec(
+        headers[0] ?? '',
+      );
+      if (!disposition) throw new Error(`Unexpected part headers: ${headers.join(' | ')}`);
+      return { headers, name: disposition[1] ?? '', filename: disposition[2], content: chunk.subarray(end + 4) };
+    });
+  }
+
+  const textFields = (parts: Part[]) => parts.map((part) => [part.name, part.content.toString('utf8')]);
+  const textPart = (name: string) => [`Content-Disposition: form-data; name="${name}"`];
+  const utf8TextPart = (name: string) => [...textPart(name), 'Content-Type: text/plain; charset=utf-8'];
+
+  const bookingCalls = {
+    createBooking: (service: ApiService) => service.createBooking(makeCreateBookingArgs({ token: TOKEN })),
+    getMyBookings: (service: ApiService) => service.getMyBookings(7, TOKEN),
+    submitReview: (service: ApiService) => service.submitReview(makeReview(), TOKEN),
+  };
+  type BookingCall = keyof typeof bookingCalls;
+  const bookingNames = Object.keys(bookingCalls) as BookingCall[];
+  const bookingLabels: Record<BookingCall, string> = {
+    createBooking: 'Booking',
+    getMyBookings: 'MyBookings',
+    submitReview: 'submitReview',
+  };
+  const bookingNeutral: Record<BookingCall, unknown> = { createBooking: false, getMyBookings: [], submitReview: false };
+
+  describe('createBooking', () => {
+    afterEach(() => {
+      vi.restoreAllMocks();
+    });
+
+    it('sends one multipart POST: the text fields in order, then the proof file', async () => {
+      const picture = proof('/storage/emulated/0/DCIM/receipt 01.jpg');
+      expect(await api.createBooking(makeCreateBookingArgs({ token: TOKEN, proofOfPayment: picture }))).toBe(true);
+
+      expect(server.requests).toHaveLength(1);
+      const [request] = server.requests;
+      expect(request).toMatchObject({ method: 'POST', url: '/api/bookings.php' });
+      expect(request?.headers.authorization).toBe(`Bearer ${TOKEN}`);
+      const parts = multipartParts(request);
+      const details = '{"account_name":"Ana Cruz","account_number":"09171234567","reference_number":"GC-778812"}';
+      expect(textFields(parts.slice(0, -1))).toEqual([
+        ['user_id', '42'],
+        ['vehicle_id', '7'],
+        ['pickup_date', '2024-06-01'],
+        ['dropoff_date', '2024-06-03'],
+        ['pickup_location', 'Custom Location'],
+        ['dropoff_location', 'Custom Location'],
+        ['with_driver', '1'],
+        ['pickup_latitude', '14.5995'],
+        ['pickup_longitude', '120.9842'],
+        ['dropoff_latitude', '14.5547'],
+        ['dropoff_longitude', '121.0'],
+        ['booking_type', 'rental'],
+        ['payment_method', 'GCash'],
+        ['payment_details', details],
+      ]);
+      parts.slice(0, -1).forEach((part) => expect(part.headers).toEqual(textPart(part.name)));
+      const file = parts.at(-1);
+      expect(file?.headers).toEqual([
+        'Content-Disposition: form-data; name="proof_of_payment"; filename="receipt 01.jpg"',
+        'Content-Type: application/octet-stream',
+      ]);
+      expect(Uint8Array.from(file?.content ?? [])).toEqual(picture.bytes);
+
+      // A standard multipart reader sees the same form.
+      const form = await new Response(new Uint8Array(request?.rawBody ?? []), {
+        headers: { 'content-type': request?.headers['content-type'] ?? '' },
+      }).formData();
+      expect([...form.keys()]).toEqual(parts.map((part) => part.name));
+      const upload = form.get('proof_of_payment');
+      expect(upload).toBeInstanceOf(File);
+      expect(new Uint8Array(await (upload as File).arrayBuffer())).toEqual(picture.bytes);
+      expect(lines).toEqual([]);
+    });
+
+    it.each<[string, Partial<CreateBookingArgs>, [string, string][]]>([
+      [
+        'none when no coordinate is given',
+        { pickupLatitude: undefined, pickupLongitude: undefined, dropoffLatitude: undefined, dropoffLongitude: undefined },
+        [],
+      ],
+      ['none when every coordinate is null', { pickupLatitude: null, pickupLongitude: null, dropoffLatitude: null, dropoffLongitude: null }, []],
+      [
+        'only the pick-up point when the drop-off point is unset',
+        { dropoffLatitude: null, dropoffLongitude: undefined },
+        [
+          ['pickup_latitude', '14.5995'],
+          ['pickup_longitude', '120.9842'],
+        ],
+      ],
+      [
+        'whole and tiny numbers with a fraction',
+        { pickupLatitude: undefined, pickupLongitude: undefined, dropoffLatitude: 0, dropoffLongitude: -1.5e-7 },
+        [
+          ['dropoff_latitude', '0.0'],
+          ['dropoff_longitude', '-0.00000015'],
+        ],
+      ],
+    ])('sends coordinate fields: %s', async (_name, overrides, coordinates) => {
+      await api.createBooking(makeCreateBookingArgs({ withDriver: false, ...overrides }));
+      const fields = textFields(multipartParts(server.requests[0]));
+      expect(fields.map(([name]) => name)).toEqual([
+        'user_id',
+        'vehicle_id',
+        'pickup_date',
+        'dropoff_date',
+        'pickup_location',
+        'dropoff_location',
+        'with_driver',
+        ...coordinates.map(([name]) => name),
+        'booking_type',
+        'payment_method',
+        'payment_details',
+      ]);
+      expect(fields.slice(7, 7 + coordinates.length)).toEqual(coordinates);
+      expect(fields[6]).toEqual(['with_driver', '0']);
+    });
+
+    it.each([null, undefined])('sends the text fields only when the proof is %s', async (proofOfPayment) => {
+      await api.createBooking(makeCreateBookingArgs({ proofOfPayment }));
+      const parts = multipartParts(server.requests[0]);
+      expect(parts.map((part) => part.name).at(-1)).toBe('payment_details');
+      expect(parts.filter((part) => part.filename !== undefined || part.name === 'proof_of_payment')).toEqual([]);
+    });
+
+    it.each<[string, Record<string, string>, string]>([
+      ['an empty map as {}', {}, '{}'],
+      [
+        'a bank transfer with bank_name first, keys in the order given',
+        { bank_name: 'BDO', account_name: 'Ana Cruz', account_number: '0012', reference_number: 'R-1' },
+        '{"bank_name":"BDO","account_name":"Ana Cruz","account_number":"0012","reference_number":"R-1"}',
+      ],
+      [
+        'quotes and backslashes escaped',
+        { account_name: 'Ana "Anna" C\\ruz' },
+        '{"account_name":"Ana \\"Anna\\" C\\\\ruz"}',
+      ],
+    ])('sends payment_details as one JSON text: %s', async (_name, paymentDetails, text) => {
+      await api.createBooking(makeCreateBookingArgs({ paymentDetails }));
+      const part = multipartParts(server.requests[0]).find(({ name }) => name === 'payment_details');
+      expect(part?.content.toString('utf8')).toBe(text);
+      expect(part?.headers).toEqual(textPart('payment_details'));
+    });
+
+    it('declares UTF-8 on exactly the text parts that are not plain ASCII', async () => {
+      await api.createBooking(
+        makeCreateBookingArgs({
+          paymentMethod: '',
+          paymentDetails: { account_name: 'Niño Pérez', account_number: '0917', reference_number: '₱-1' },
+          pickupDate: '2024-06-01',
+        }),
+      );
+      const parts = multipartParts(server.requests[0]);
+      const details = parts.find(({ name }) => name === 'payment_details');
+      expect(details?.headers).toEqual(utf8TextPart('payment_details'));
+      expect(details?.content.toString('utf8')).toBe(
+        '{"account_name":"Niño Pérez","account_number":"0917","reference_number":"₱-1"}',
+      );
+      expect(parts.filter((part) => part.headers.length > 1).map(({ name }) => name)).toEqual(['payment_details']);
+      expect(textFields(parts).find(([name]) => name === 'payment_method')).toEqual(['payment_method', '']);
+    });
+
+    it.each<[string, string, string]>([
+      ['a path keeps only its last segment', 'content://media/external/images/IMG_0042.png', 'IMG_0042.png'],
+      ['quotes and line breaks are escaped', 'DCIM/re"ceipt\r\n.jpg', 're%22ceipt%0D%0A.jpg'],
+      ['a bare file name is sent as it is', 'Resibo ni Niño.jpg', 'Resibo ni Niño.jpg'],
+    ])('names the proof file: %s', async (_name, fileName, sent) => {
+      await api.createBooking(makeCreateBookingArgs({ proofOfPayment: proof(fileName) }));
+      const file = multipartParts(server.requests[0]).at(-1);
+      expect(file?.headers[0]).toBe(`Content-Disposition: form-data; name="proof_of_payment"; filename="${sent}"`);
+    });
+
+    it('uses a new random boundary for every request', async () => {
+      await api.createBooking(makeCreateBookingArgs());
+      await api.createBooking(makeCreateBookingArgs());
+      const [first, second] = server.requests.map((request) => request.headers['content-type']);
+      expect(first).toMatch(/^multipart\/form-data; boundary=[\w-]{16,}$/);
+      expect(first).not.toBe(second);
+    });
+
+    it('limits only the wait for status and headers, not the reading of the body', async () => {
+      const deadline = new AbortController();
+      vi.spyOn(AbortSignal, 'timeout').mockReturnValue(deadline.signal);
+      const headersIn = deferred<void>();
+      const realFetch = globalThis.fetch;
+      vi.spyOn(globalThis, 'fetch').mockImplementation(async (...args) => {
+        const response = await realFetch(...args);
+        headersIn.resolve();
+        return response;
+      });
+      const releaseBody = deferred<void>();
+      server.reply({ body: '{"success":true}', bodyAfter: releaseBody.promise });
+
+      const created = api.createBooking(makeCreateBookingArgs());
+      await headersIn.promise;
+      // Lets the client finish taking the headers, which happens in microtasks.
+      await new Promise((resolve) => setImmediate(resolve));
+      deadline.abort(new DOMException('The operation was aborted due to timeout', 'TimeoutError'));
+      releaseBody.resolve();
+
+      expect(await created).toBe(true);
+      expect(lines).toEqual([]);
+    });
+
+    it.each<[string, Partial<CreateBookingArgs>]>([
+      ['a user id that is not an integer', { userId: 4.5 }],
+      ['a coordinate that is not a finite number', { pickupLatitude: Number.NaN }],
+      ['a token a header cannot carry', { token: 'tok\nen' }],
+    ])('sends nothing for %s, answering false with its line', async (_name, overrides) => {
+      expect(await api.createBooking(makeCreateBookingArgs(overrides))).toBe(false);
+      expect(server.requests).toEqual([]);
+      expect(lines).toEqual([expect.stringMatching(/^💥 \[ApiService\] Booking error: Error: \S/)]);
+      expect(lines[0]).not.toContain('tok\nen');
+    });
+  });
+
+  describe('getMyBookings', () => {
+    it('sends a GET to bookings.php?user_id=<id> with the token and no body', async () => {
+      await api.getMyBookings(7, TOKEN);
+      await api.getMyBookings(7, '');
+      expect(server.requests.map(({ method, url, body }) => ({ method, url, body }))).toEqual([
+        { method: 'GET', url: '/api/bookings.php?user_id=7', body: '' },
+        { method: 'GET', url: '/api/bookings.php?user_id=7', body: '' },
+      ]);
+      expect(server.requests.map((request) => request.headers.authorization)).toEqual([`Bearer ${TOKEN}`, undefined]);
+      expect(server.requests[0]?.headers['content-type']).toBeUndefined();
+    });
+
+    it('builds every booking of data, in order, with nested or flat vehicles', async () => {
+      server.reply(
+        envelope({
+          success: true,
+          data: [
+            makeBookingJson({ id: 3, booking_status: 'confirmed' }),
+            makeBookingJson({ id: '2', vehicle: undefined, vehicle_id: 9, make: 'Honda', model: 'City' }),
+            makeBookingJson({ id: 1, vehicle: undefined }),
+          ],
+        }),
+      );
+      const bookings = await api.getMyBookings(7, TOKEN);
+      expect(bookings.map(({ id, status, vehicle }) => [id, status, vehicle?.id, vehicle?.make])).toEqual([
+        [3, 'confirmed', 1, 'Toyota'],
+        [2, 'pending', 9, 'Honda'],
+        [1, 'pending', undefined, undefined],
+      ]);
+      expect(lines).toEqual([]);
+    });
+
+    it.each<[string, unknown]>([
+      ['one booking has a driver_phone that is a JSON number', [makeBookingJson(), makeBookingJson({ driver_phone: 9171234567 })]],
+      ['one booking has no user_id', [makeBookingJson({ user_id: undefined }), makeBookingJson()]],
+      ['one element is not an object', [makeBookingJson(), 'x']],
+      ['data is missing', undefined],
+      ['data is null', null],
+      ['data is an object', { bookings: [] }],
+    ])('fails whole when %s', async (_name, data) => {
+      server.reply(envelope({ success: true, data }));
+      expect(await api.getMyBookings(7, TOKEN)).toEqual([]);
+      expect(lines).toEqual([expect.stringMatching(/^💥 \[ApiService\] MyBookings error: Error: \S/)]);
+    });
+
+    it('logs the two vehicle lines before its own when a nested vehicle cannot be built', async () => {
+      const broken = { id: 'x', make: 'Toyota' };
+      server.reply(envelope({ success: true, data: [makeBookingJson(), makeBookingJson({ vehicle: broken })] }));
+      expect(await api.getMyBookings(7, TOKEN)).toEqual([]);
+      expect(lines).toEqual([
+        'Error parsing Vehicle JSON: Error: id is not an integer: x',
+        `JSON data: ${stringifyJson(broken)}`,
+        '💥 [ApiService] MyBookings error: Error: id is not an integer: x',
+      ]);
+    });
+  });
+
+  describe('submitReview', () => {
+    it.each<[string, Review, string]>([
+      [
+        'without a driver, with null driver fields',
+        makeReview({ overallRating: 4, vehicleComment: '' }),
+        '{"booking_id":10,"user_id":3,"vehicle_id":1,"driver_id":null,"overall_rating":4.0,' +
+          '"vehicle_rating":4.0,"driver_rating":null,"service_rating":5.0,' +
+          '"vehicle_comment":"","driver_comment":null,"service_comment":"Quick hand-over."}',
+      ],
+      [
+        'with a driver',
+        makeReview({ driverRating: 3, driverComment: 'Magaling, salamat po!', firstName: 'Maria' }),
+        '{"booking_id":10,"user_id":3,"vehicle_id":1,"driver_id":null,"overall_rating":4.5,' +
+          '"vehicle_rating":4.0,"driver_rating":3.0,"service_rating":5.0,' +
+          '"vehicle_comment":"Clean and comfortable.","driver_comment":"Magaling, salamat po!",' +
+          '"service_comment":"Quick hand-over."}',
+      ],
+    ])('POSTs the review %s as JSON to reviews.php', async (_name, review, body) => {
+      expect(await api.submitReview(review, TOKEN)).toBe(true);
+      expect(server.requests).toHaveLength(1);
+      expect(server.requests[0]).toMatchObject({ method: 'POST', url: '/api/reviews.php', body });
+      expect(server.requests[0]?.headers).toMatchObject({
+        'content-type': 'application/json',
+        authorization: `Bearer ${TOKEN}`,
+      });
+    });
+  });
+
+  it.each<[BookingCall, number]>([
+    ['createBooking', 30_000],
+    ['getMyBookings', 15_000],
+    ['submitReview', 15_000],
+  ])('%s gives its request %i ms', async (name, ms) => {
+    const timeout = vi.spyOn(AbortSignal, 'timeout');
+    try {
+      await bookingCalls[name](api);
+      expect(timeout).toHaveBeenCalledExactlyOnceWith(ms);
+    } finally {
+      timeout.mockRestore();
+    }
+  });
+
+  it.each<[string, CannedReply]>([
+    ['status 201 with success true', { status: 201, body: stringifyJson({ success: true, data: [makeBookingJson()] }) }],
+    ['status 500', { status: 500, body: 'oops' }],
+    ['success false', jsonReply({ success: false, message: 'Vehicle not available', data: [] })],
+    ['success as the number 1', jsonReply({ success: 1, data: [] })],
+    ['success as the text "true"', jsonReply({ success: 'true', data: [] })],
+  ])('a refusal (%s) gives every booking operation its neutral result without a log line', async (_name, reply) => {
+    server.reply(reply);
+    for (const name of bookingNames) {
+      expect(await bookingCalls[name](api), name).toEqual(bookingNeutral[name]);
+    }
+    expect(lines).toEqual([]);
+  });
+
+  it('success true needs no data for createBooking and submitReview', async () => {
+    server.reply(jsonReply({ success: true }));
+    expect(await bookingCalls.createBooking(api)).toBe(true);
+    expect(await bookingCalls.submitReview(api)).toBe(true);
+  });
+
+  it.each<[string, CannedReply, RegExp]>([
+    ['a 200 answer that is not JSON', { body: '<html>down</html>', contentType: 'text/html' }, /SyntaxError/],
+    ['a 200 answer that is a JSON list', jsonReply([]), /Answer is not a JSON object/],
+    ['no answer in time', { hang: true }, /TimeoutError/],
+  ])('%s gives every booking operation its neutral result and one line', async (_name, reply, error) => {
+    server.reply(reply);
+    // 30 s and 15 s become 60 ms and 30 ms.
+    const service = new ApiService(server.baseUrl, { timeoutScale: 0.002 });
+    for (const name of bookingNames) {
+      expect(await bookingCalls[name](service), name).toEqual(bookingNeutral[name]);
+    }
+    expect(lines).toEqual(bookingNames.map((name) => expect.stringMatching(`^💥 \\[ApiService\\] ${bookingLabels[name]} error: `)));
+    lines.forEach((line) => expect(line).toMatch(error));
+    lines.forEach((line) => expect(line).not.toContain(TOKEN));
+  });
+
+  it('a refused connection gives every booking operation its neutral result and one line', async () => {
+    const service = new ApiService(await closedPortBaseUrl());
+    for (const name of bookingNames) {
+      expect(await bookingCalls[name](service), name).toEqual(bookingNeutral[name]);
+    }
+    expect(lines).toEqual(
+      bookingNames.map((name) => expect.stringMatching(`^💥 \\[ApiService\\] ${bookingLabels[name]} error: ConnectionError: `)),
+    );
   });
 });

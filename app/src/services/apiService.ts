@@ -1,7 +1,9 @@
 // The app's only client of the rental backend. Every operation catches its own
 // failures and answers with a neutral result; nothing thrown leaves this class.
 import { config } from '../config';
+import { Booking } from '../models/booking';
 import {
+  decimalText,
   field,
   jsonInteger,
   parseJson,
@@ -29,6 +31,40 @@ export type BusinessSettings = Record<string, PlainJson>;
 
 type TimeoutSeconds = 10 | 15 | 30;
 
+/** A file to upload, such as a picture from the image picker. */
+export interface UploadFile {
+  /** The file's name or path; only its last segment is sent. */
+  readonly fileName: string;
+  readonly bytes: Uint8Array;
+}
+
+/** What the booking form sends; a coordinate that is absent or null is not sent at all. */
+export interface CreateBookingArgs {
+  readonly userId: number;
+  readonly token: string;
+  readonly vehicleId: number;
+  /** "yyyy-MM-dd" */
+  readonly pickupDate: string;
+  /** "yyyy-MM-dd" */
+  readonly dropoffDate: string;
+  readonly pickupLatitude?: number | null;
+  readonly pickupLongitude?: number | null;
+  readonly dropoffLatitude?: number | null;
+  readonly dropoffLongitude?: number | null;
+  readonly withDriver: boolean;
+  /** "GCash", "Paymaya", "Bank Transfer", or "". */
+  readonly paymentMethod: string;
+  /** Sent as one JSON text, keys in this order. */
+  readonly paymentDetails: Readonly<Record<string, string>>;
+  readonly proofOfPayment?: UploadFile | null;
+}
+
+/** A body sent as given, with its own Content-Type. */
+interface RawBody {
+  readonly contentType: string;
+  readonly bytes: Uint8Array<ArrayBuffer>;
+}
+
 interface ApiRequest {
   readonly method: 'GET' | 'POST';
   /** Endpoint file under the base URL, such as "vehicles.php". */
@@ -38,6 +74,7 @@ interface ApiRequest {
   /** JSON body; keys are written in insertion order. */
   readonly json?: JsonObject;
   readonly form?: FormData;
+  readonly raw?: RawBody;
   /** The customer's sign-in token; sent as "Authorization: Bearer" unless empty. */
   readonly token?: string;
   readonly timeoutSeconds: TimeoutSeconds;
@@ -102,6 +139,97 @@ function signedInFrom(envelope: JsonObject): SignedInCustomer {
 
 function userFrom(envelope: JsonObject): User {
   return User.fromJson(requireObject(field(envelope, 'data'), 'data'));
+}
+
+function integerText(n: number, name: string): string {
+  if (!Number.isSafeInteger(n)) throw new Error(`${name} is not an integer: ${n}`);
+  return String(n);
+}
+
+const encoder = new TextEncoder();
+const NOT_ASCII = /[\u0080-\uffff]/;
+
+// As browsers write a quoted header value: the quote and line breaks would end it early.
+function quotedHeaderValue(value: string): string {
+  return `"${value.replace(/"/g, '%22').replace(/\r/g, '%0D').replace(/\n/g, '%0A')}"`;
+}
+
+function concatBytes(chunks: readonly Uint8Array[]): Uint8Array<ArrayBuffer> {
+  const bytes = new Uint8Array(chunks.reduce((total, chunk) => total + chunk.length, 0));
+  let offset = 0;
+  for (const chunk of chunks) {
+    bytes.set(chunk, offset);
+    offset += chunk.length;
+  }
+  return bytes;
+}
+
+interface FilePart extends UploadFile {
+  readonly name: string;
+}
+
+/**
+ * A multipart/form-data body written by hand: FormData can neither declare the
+ * charset of a text part nor promise how its part headers look.
+ */
+function multipartBody(fields: readonly (readonly [string, string])[], file: FilePart | undefined): RawBody {
+  // With 128 random bits no picture or text holds the boundary by chance.
+  const random = crypto.getRandomValues(new Uint8Array(16));
+  const boundary = `zandrel-${Array.from(random, (byte) => byte.toString(16).padStart(2, '0')).join('')}`;
+  const chunks: Uint8Array[] = [];
+  const part = (headers: readonly string[], content: Uint8Array) => {
+    chunks.push(encoder.encode(`--${boundary}\r\n${headers.map((header) => `${header}\r\n`).join('')}\r\n`));
+    chunks.push(content, encoder.encode('\r\n'));
+  };
+  for (const [name, value] of fields) {
+    const headers = [`Content-Disposition: form-data; name=${quotedHeaderValue(name)}`];
+    if (NOT_ASCII.test(value)) headers.push('Content-Type: text/plain; charset=utf-8');
+    part(headers, encoder.encode(value));
+  }
+  if (file) {
+    part(
+      [
+        `Content-Disposition: form-data; name=${quotedHeaderValue(file.name)}; filename=${quotedHeaderValue(file.fileName)}`,
+        'Content-Type: application/octet-stream',
+      ],
+      file.bytes,
+    );
+  }
+  chunks.push(encoder.encode(`--${boundary}--\r\n`));
+  return { contentType: `multipart/form-data; boundary=${boundary}`, bytes: concatBytes(chunks) };
+}
+
+function bookingForm(args: CreateBookingArgs): RawBody {
+  const fields: [string, string][] = [
+    ['user_id', integerText(args.userId, 'user_id')],
+    ['vehicle_id', integerText(args.vehicleId, 'vehicle_id')],
+    ['pickup_date', args.pickupDate],
+    ['dropoff_date', args.dropoffDate],
+    ['pickup_location', 'Custom Location'],
+    ['dropoff_location', 'Custom Location'],
+    ['with_driver', args.withDriver ? '1' : '0'],
+  ];
+  const coordinates = [
+    ['pickup_latitude', args.pickupLatitude],
+    ['pickup_longitude', args.pickupLongitude],
+    ['dropoff_latitude', args.dropoffLatitude],
+    ['dropoff_longitude', args.dropoffLongitude],
+  ] as const;
+  for (const [name, value] of coordinates) {
+    if (value === undefined || value === null) continue;
+    if (!Number.isFinite(value)) throw new Error(`${name} is not a finite number: ${value}`);
+    fields.push([name, decimalText(value)]);
+  }
+  fields.push(
+    ['booking_type', 'rental'],
+    ['payment_method', args.paymentMethod],
+    ['payment_details', stringifyJson(args.paymentDetails)],
+  );
+  const proof = args.proofOfPayment;
+  const file = proof
+    ? { name: 'proof_of_payment', fileName: proof.fileName.slice(proof.fileName.lastIndexOf('/') + 1), bytes: proof.bytes }
+    : undefined;
+  return multipartBody(fields, file);
 }
 
 export class ApiService {
@@ -293,6 +421,59 @@ export class ApiService {
     }
   }
 
+  /** True exactly when the service stored the booking. */
+  async createBooking(args: CreateBookingArgs): Promise<boolean> {
+    try {
+      const envelope = await this.successfulEnvelope({
+        method: 'POST',
+        file: 'bookings.php',
+        raw: bookingForm(args),
+        token: args.token,
+        timeoutSeconds: 30,
+        // A large receipt picture may take long to upload; only the answer's start has a deadline.
+        headersOnlyTimeout: true,
+      });
+      return envelope !== null;
+    } catch (error) {
+      debugLog(`💥 [ApiService] Booking error: ${String(error)}`);
+      return false;
+    }
+  }
+
+  /** The customer's bookings in the order sent; one that cannot be built empties the whole list. */
+  async getMyBookings(userId: number, token: string): Promise<Booking[]> {
+    try {
+      const envelope = await this.successfulEnvelope({
+        method: 'GET',
+        file: 'bookings.php',
+        query: `user_id=${integerText(userId, 'user_id')}`,
+        token,
+        timeoutSeconds: 15,
+      });
+      if (!envelope) return [];
+      return requireArray(field(envelope, 'data'), 'data').map((item) => Booking.fromJson(item));
+    } catch (error) {
+      debugLog(`💥 [ApiService] MyBookings error: ${String(error)}`);
+      return [];
+    }
+  }
+
+  async submitReview(review: Review, token: string): Promise<boolean> {
+    try {
+      const envelope = await this.successfulEnvelope({
+        method: 'POST',
+        file: 'reviews.php',
+        json: review.toJson(),
+        token,
+        timeoutSeconds: 15,
+      });
+      return envelope !== null;
+    } catch (error) {
+      debugLog(`💥 [ApiService] submitReview error: ${String(error)}`);
+      return false;
+    }
+  }
+
   private address(file: string, query?: string): string {
     const path = `${this.baseUrl}/${file}`;
     return query === undefined ? path : `${path}?${query}`;
@@ -309,12 +490,15 @@ export class ApiService {
   /** The one place that talks HTTP. */
   private async send(request: ApiRequest): Promise<Reply> {
     const headers: Record<string, string> = {};
-    let body: string | FormData | undefined;
+    let body: string | FormData | Uint8Array<ArrayBuffer> | undefined;
     if (request.json !== undefined) {
       headers['Content-Type'] = 'application/json';
       body = stringifyJson(request.json);
     } else if (request.form !== undefined) {
       body = request.form; // fetch writes the multipart Content-Type with its boundary
+    } else if (request.raw !== undefined) {
+      headers['Content-Type'] = request.raw.contentType;
+      body = request.raw.bytes;
     }
     if (request.token) {
       if (!SENDABLE_TOKEN.test(request.token)) throw new Error('The sign-in token holds characters a header cannot carry');

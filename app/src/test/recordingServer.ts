@@ -9,7 +9,10 @@ export interface RecordedRequest {
   /** Path and query exactly as received. */
   readonly url: string;
   readonly headers: IncomingHttpHeaders;
+  /** The body decoded as UTF-8. */
   readonly body: string;
+  /** The body's bytes as received, for binary and multipart bodies. */
+  readonly rawBody: Uint8Array;
 }
 
 export interface CannedReply {
@@ -21,6 +24,8 @@ export interface CannedReply {
   readonly hang?: boolean;
   /** Send status and headers, then never finish the body. */
   readonly hangBody?: boolean;
+  /** Send status and headers at once, the body only once this settles. */
+  readonly bodyAfter?: Promise<unknown>;
 }
 
 export interface RecordingServer {
@@ -47,7 +52,14 @@ function answer(res: ServerResponse, reply: CannedReply): void {
     res.write('{"success":');
     return;
   }
-  res.end(reply.body ?? '{"success":true}');
+  const body = reply.body ?? '{"success":true}';
+  if (reply.bodyAfter) {
+    res.flushHeaders();
+    const finish = () => res.end(body);
+    reply.bodyAfter.then(finish, finish);
+    return;
+  }
+  res.end(body);
 }
 
 export async function startRecordingServer(): Promise<RecordingServer> {
@@ -57,11 +69,13 @@ export async function startRecordingServer(): Promise<RecordingServer> {
     const chunks: Buffer[] = [];
     req.on('data', (chunk: Buffer) => chunks.push(chunk));
     req.on('end', () => {
+      const rawBody = Buffer.concat(chunks);
       requests.push({
         method: req.method ?? '',
         url: req.url ?? '',
         headers: req.headers,
-        body: Buffer.concat(chunks).toString('utf8'),
+        body: rawBody.toString('utf8'),
+        rawBody,
       });
       answer(res, current);
     });
