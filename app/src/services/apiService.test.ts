@@ -3,6 +3,12 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } 
 import { stringifyJson } from '../models/json';
 import type { Review } from '../models/review';
 import { makeBookingJson, makeCreateBookingArgs } from '../test/bookingFactories';
+import {
+  makeChatMessage,
+  makeChatMessageJson,
+  makeNotification,
+  makeNotificationJson,
+} from '../test/messagingFactories';
 import { captureLog } from '../test/captureLog';
 import { deferred } from '../test/deferred';
 import { jsonNumber, makeReview, makeReviewJson, makeVehicleJson } from '../test/factories';
@@ -876,5 +882,325 @@ describe('booking operations', () => {
     expect(lines).toEqual(
       bookingNames.map((name) => expect.stringMatching(`^💥 \\[ApiService\\] ${bookingLabels[name]} error: ConnectionError: `)),
     );
+  });
+});
+
+describe('chat and notification operations', () => {
+  const TOKEN = 'tok-9c4b7e';
+
+  const messagingCalls = {
+    getMessages: (service: ApiService) => service.getMessages(100, 42, TOKEN),
+    sendMessage: (service: ApiService) => service.sendMessage(100, 42, TOKEN, 'Hello po'),
+    editMessage: (service: ApiService) => service.editMessage(501, 42, TOKEN, 'Hello again'),
+    deleteMessage: (service: ApiService) => service.deleteMessage(501, 42, TOKEN),
+    getUnreadCount: (service: ApiService) => service.getUnreadCount(42, TOKEN),
+    getNotifications: (service: ApiService) => service.getNotifications(42, TOKEN),
+    markNotificationAsRead: (service: ApiService) => service.markNotificationAsRead(42, TOKEN, 9),
+    deleteNotification: (service: ApiService) => service.deleteNotification(42, TOKEN, 9),
+  };
+  type MessagingCall = keyof typeof messagingCalls;
+  const messagingNames = Object.keys(messagingCalls) as MessagingCall[];
+  const messagingNeutral: Record<MessagingCall, unknown> = {
+    getMessages: [],
+    sendMessage: false,
+    editMessage: false,
+    deleteMessage: false,
+    getUnreadCount: 0,
+    getNotifications: [],
+    markNotificationAsRead: undefined,
+    deleteNotification: undefined,
+  };
+  // The two fire-and-forget writes never look at the answer.
+  const readsAnswer = messagingNames.filter(
+    (name) => name !== 'markNotificationAsRead' && name !== 'deleteNotification',
+  );
+
+  const errorLine = (name: string) => expect.stringMatching(`^💥 \\[ApiService\\] ${name} error: \\S`);
+
+  describe('requests', () => {
+    const json = { 'content-type': 'application/json', authorization: `Bearer ${TOKEN}` };
+    const bare = { authorization: `Bearer ${TOKEN}` };
+
+    it.each<[string, (service: ApiService) => Promise<unknown>, string, string, string, Record<string, string>]>([
+      [
+        'getMessages',
+        (service) => service.getMessages(100, 42, TOKEN),
+        'GET',
+        '/api/chat.php?booking_id=100&user_id=42&sender_type=customer',
+        '',
+        bare,
+      ],
+      [
+        'sendMessage',
+        (service) => service.sendMessage(100, 42, TOKEN, ' Salamat "po" \\ ₱ '),
+        'POST',
+        '/api/chat.php',
+        '{"booking_id":100,"user_id":42,"sender_type":"customer","message":" Salamat \\"po\\" \\\\ ₱ "}',
+        json,
+      ],
+      [
+        'editMessage',
+        (service) => service.editMessage(501, 42, TOKEN, 'Pick-up at 9'),
+        'POST',
+        '/api/chat.php',
+        '{"action":"edit_message","message_id":501,"user_id":42,"sender_type":"customer","message":"Pick-up at 9"}',
+        json,
+      ],
+      [
+        'deleteMessage',
+        (service) => service.deleteMessage(501, 42, TOKEN),
+        'POST',
+        '/api/chat.php',
+        '{"action":"delete_message","message_id":501,"user_id":42,"sender_type":"customer"}',
+        json,
+      ],
+      [
+        'getUnreadCount',
+        (service) => service.getUnreadCount(42, TOKEN),
+        'GET',
+        '/api/chat.php?action=get_unread_count&user_id=42&sender_type=customer',
+        '',
+        bare,
+      ],
+      ['getNotifications', (service) => service.getNotifications(42, TOKEN), 'GET', '/api/notifications.php?user_id=42', '', bare],
+      [
+        'markNotificationAsRead with an id',
+        (service) => service.markNotificationAsRead(42, TOKEN, 9),
+        'POST',
+        '/api/notifications.php',
+        '{"user_id":42,"action":"mark_read","notification_id":9}',
+        json,
+      ],
+      [
+        'markNotificationAsRead without an id',
+        (service) => service.markNotificationAsRead(42, TOKEN),
+        'POST',
+        '/api/notifications.php',
+        '{"user_id":42,"action":"mark_read"}',
+        json,
+      ],
+      [
+        'markNotificationAsRead with a null id',
+        (service) => service.markNotificationAsRead(42, TOKEN, null),
+        'POST',
+        '/api/notifications.php',
+        '{"user_id":42,"action":"mark_read"}',
+        json,
+      ],
+      [
+        'markNotificationAsRead with id 0',
+        (service) => service.markNotificationAsRead(42, TOKEN, 0),
+        'POST',
+        '/api/notifications.php',
+        '{"user_id":42,"action":"mark_read","notification_id":0}',
+        json,
+      ],
+      [
+        'deleteNotification',
+        (service) => service.deleteNotification(42, TOKEN, 9),
+        'POST',
+        '/api/notifications.php',
+        '{"user_id":42,"action":"delete","notification_id":9}',
+        json,
+      ],
+    ])('%s sends exactly its request', async (_name, call, method, url, body, headers) => {
+      await call(api);
+      expect(server.requests).toHaveLength(1);
+      const [request] = server.requests;
+      expect(request).toMatchObject({ method, url, body });
+      expect(request?.headers['content-type']).toBe(headers['content-type']);
+      expect(request?.headers.authorization).toBe(headers.authorization);
+    });
+
+    it('sends no Authorization header when the token is empty', async () => {
+      await api.getMessages(100, 42, '');
+      await api.sendMessage(100, 42, '', 'Hi');
+      await api.getUnreadCount(42, '');
+      await api.markNotificationAsRead(42, '');
+      expect(server.requests).toHaveLength(4);
+      server.requests.forEach((request) => expect(request.headers.authorization).toBeUndefined());
+    });
+
+    it.each<[MessagingCall, number]>([
+      ['getMessages', 15_000],
+      ['sendMessage', 15_000],
+      ['editMessage', 10_000],
+      ['deleteMessage', 10_000],
+      ['getUnreadCount', 10_000],
+      ['getNotifications', 15_000],
+      ['markNotificationAsRead', 10_000],
+      ['deleteNotification', 10_000],
+    ])('%s gives its request %i ms', async (name, ms) => {
+      const timeout = vi.spyOn(AbortSignal, 'timeout');
+      try {
+        await messagingCalls[name](api);
+        expect(timeout).toHaveBeenCalledExactlyOnceWith(ms);
+      } finally {
+        timeout.mockRestore();
+      }
+    });
+
+    it.each<[string, (service: ApiService) => Promise<unknown>, string]>([
+      ['a booking id with a fraction', (service) => service.getMessages(1.5, 42, TOKEN), 'getMessages'],
+      ['a user id with a fraction', (service) => service.sendMessage(100, 4.2, TOKEN, 'Hi'), 'sendMessage'],
+      ['a notification id that is not a number', (service) => service.deleteNotification(42, TOKEN, Number.NaN), 'deleteNotification'],
+      ['a token a header cannot carry', (service) => service.getNotifications(42, 'tok\nen'), 'getNotifications'],
+    ])('sends nothing for %s, with its log line', async (_name, call, label) => {
+      await call(api);
+      expect(server.requests).toEqual([]);
+      expect(lines).toEqual([errorLine(label)]);
+      expect(lines[0]).not.toContain('tok\nen');
+    });
+  });
+
+  describe('getMessages', () => {
+    it('builds every message of messages, in order', async () => {
+      server.reply(
+        envelope({
+          success: true,
+          messages: [
+            makeChatMessageJson({ id: 1, sender_type: 'customer' }),
+            makeChatMessageJson({ id: '2', sender_type: 'admin', message: 'Yes, it is ready.' }),
+          ],
+        }),
+      );
+      expect(await api.getMessages(100, 42, TOKEN)).toEqual([
+        makeChatMessage({ id: 1 }),
+        makeChatMessage({ id: 2, senderType: 'admin', message: 'Yes, it is ready.' }),
+      ]);
+      expect(lines).toEqual([]);
+    });
+
+    it.each<[string, unknown]>([
+      ['one message has no booking_id', [makeChatMessageJson(), makeChatMessageJson({ booking_id: undefined })]],
+      ['one message has no sender_id', [makeChatMessageJson({ sender_id: undefined }), makeChatMessageJson()]],
+      ['one message is a JSON number', [makeChatMessageJson(), 7]],
+      ['messages is missing', undefined],
+      ['messages is null', null],
+      ['messages is an object', { 1: makeChatMessageJson() }],
+    ])('fails whole when %s', async (_name, messages) => {
+      server.reply(envelope({ success: true, messages }));
+      expect(await api.getMessages(100, 42, TOKEN)).toEqual([]);
+      expect(lines).toEqual([errorLine('getMessages')]);
+    });
+  });
+
+  describe('getNotifications', () => {
+    it('builds every notification of notifications, in order', async () => {
+      server.reply(
+        envelope({
+          success: true,
+          notifications: [
+            makeNotificationJson({ id: '42', is_read: 1 }),
+            makeNotificationJson({ id: 3, type: undefined, link: undefined }),
+          ],
+        }),
+      );
+      expect(await api.getNotifications(42, TOKEN)).toEqual([
+        makeNotification({ id: 42, isRead: true }),
+        makeNotification({ id: 3, type: 'info', link: '' }),
+      ]);
+      expect(lines).toEqual([]);
+    });
+
+    it.each<[string, unknown]>([
+      ['one id is null', [makeNotificationJson(), makeNotificationJson({ id: null })]],
+      ['one id is absent', [makeNotificationJson({ id: undefined })]],
+      ['one id is the empty text', [makeNotificationJson({ id: '' })]],
+      ['one id is not a number', [makeNotificationJson({ id: 'latest' })]],
+      ['one timestamp is an ISO date', [makeNotificationJson(), makeNotificationJson({ timestamp: '2025-03-03T06:05:00Z' })]],
+      ['one title is a JSON number', [makeNotificationJson({ title: 404 })]],
+      ['one element is a list', [[makeNotificationJson()]]],
+      ['notifications is missing', undefined],
+      ['notifications is an object', { first: makeNotificationJson() }],
+    ])('fails whole when %s', async (_name, notifications) => {
+      server.reply(envelope({ success: true, notifications }));
+      expect(await api.getNotifications(42, TOKEN)).toEqual([]);
+      expect(lines).toEqual([errorLine('getNotifications')]);
+    });
+  });
+
+  describe('getUnreadCount', () => {
+    it.each<[string, unknown, number, boolean]>([
+      ['a JSON integer', 5, 5, false],
+      ['zero', 0, 0, false],
+      ['absent', undefined, 0, false],
+      ['null', null, 0, false],
+      ['the text "3"', '3', 0, true],
+      ['a number written with a fraction', jsonNumber('3.0'), 0, true],
+      ['a boolean', true, 0, true],
+    ])('reads unread_count given as %s', async (_name, count, expected, logged) => {
+      server.reply(envelope({ success: true, unread_count: count }));
+      expect(await api.getUnreadCount(42, TOKEN)).toBe(expected);
+      expect(lines).toEqual(logged ? [errorLine('getUnreadCount')] : []);
+    });
+  });
+
+  describe('answers', () => {
+    it('sendMessage, editMessage and deleteMessage answer true for success true without data', async () => {
+      server.reply(jsonReply({ success: true }));
+      expect(await messagingCalls.sendMessage(api)).toBe(true);
+      expect(await messagingCalls.editMessage(api)).toBe(true);
+      expect(await messagingCalls.deleteMessage(api)).toBe(true);
+    });
+
+    it.each<[string, CannedReply]>([
+      ['status 201 with success true', { status: 201, body: '{"success":true,"messages":[],"unread_count":4}' }],
+      ['status 500', { status: 500, body: 'oops' }],
+      ['success false', jsonReply({ success: false, message: 'Not allowed', unread_count: 4 })],
+      ['success as the number 1', jsonReply({ success: 1, unread_count: 4 })],
+      ['success as the text "true"', jsonReply({ success: 'true', unread_count: 4 })],
+    ])('a refusal (%s) gives every operation its neutral result without a log line', async (_name, reply) => {
+      server.reply(reply);
+      for (const name of messagingNames) {
+        expect(await messagingCalls[name](api), name).toEqual(messagingNeutral[name]);
+      }
+      expect(lines).toEqual([]);
+    });
+
+    it.each<[string, CannedReply, RegExp]>([
+      ['a 200 answer that is not JSON', { body: '<html>down</html>', contentType: 'text/html' }, /SyntaxError/],
+      ['a 200 answer that is a JSON list', jsonReply([]), /Answer is not a JSON object/],
+      ['malformed UTF-8', { body: Uint8Array.from([0x7b, 0xc3, 0x28, 0x7d]) }, /TypeError/],
+    ])('%s gives every operation its neutral result, and a line from each that reads answers', async (_name, reply, error) => {
+      server.reply(reply);
+      for (const name of messagingNames) {
+        expect(await messagingCalls[name](api), name).toEqual(messagingNeutral[name]);
+      }
+      expect(lines).toEqual(readsAnswer.map(errorLine));
+      lines.forEach((line) => expect(line).toMatch(error));
+    });
+
+    it('no answer in time gives every operation its neutral result and one line each', async () => {
+      server.reply({ hang: true });
+      // 15 s and 10 s become 30 ms and 20 ms.
+      const service = new ApiService(server.baseUrl, { timeoutScale: 0.002 });
+      for (const name of messagingNames) {
+        expect(await messagingCalls[name](service), name).toEqual(messagingNeutral[name]);
+      }
+      expect(lines).toEqual(
+        messagingNames.map((name) => `💥 [ApiService] ${name} error: TimeoutError: The operation was aborted due to timeout`),
+      );
+    });
+
+    it('a refused connection gives every operation its neutral result and one line each', async () => {
+      const service = new ApiService(await closedPortBaseUrl());
+      for (const name of messagingNames) {
+        expect(await messagingCalls[name](service), name).toEqual(messagingNeutral[name]);
+      }
+      expect(lines).toEqual(
+        messagingNames.map((name) => expect.stringMatching(`^💥 \\[ApiService\\] ${name} error: ConnectionError: `)),
+      );
+      lines.forEach((line) => expect(line).not.toContain(TOKEN));
+    });
+
+    it('markNotificationAsRead and deleteNotification return once the headers are in, without reading the body', async () => {
+      server.reply({ hangBody: true });
+      const service = new ApiService(server.baseUrl, { timeoutScale: 0.002 });
+      await service.markNotificationAsRead(42, TOKEN);
+      await service.deleteNotification(42, TOKEN, 9);
+      expect(server.requests).toHaveLength(2);
+      expect(lines).toEqual([]);
+    });
   });
 });

@@ -1,10 +1,13 @@
 // The app's only client of the rental backend. Every operation catches its own
 // failures and answers with a neutral result; nothing thrown leaves this class.
 import { config } from '../config';
+import { AppNotification } from '../models/appNotification';
 import { Booking } from '../models/booking';
+import { ChatMessage } from '../models/chatMessage';
 import {
   decimalText,
   field,
+  isJsonNumber,
   jsonInteger,
   parseJson,
   requireArray,
@@ -472,6 +475,164 @@ export class ApiService {
       debugLog(`💥 [ApiService] submitReview error: ${String(error)}`);
       return false;
     }
+  }
+
+  /** A booking's conversation in the order sent; one message that cannot be built empties the whole list. */
+  async getMessages(bookingId: number, userId: number, token: string): Promise<ChatMessage[]> {
+    try {
+      const envelope = await this.successfulEnvelope({
+        method: 'GET',
+        file: 'chat.php',
+        query: `booking_id=${integerText(bookingId, 'booking_id')}&user_id=${integerText(userId, 'user_id')}&sender_type=customer`,
+        token,
+        timeoutSeconds: 15,
+      });
+      if (!envelope) return [];
+      return requireArray(field(envelope, 'messages'), 'messages').map((item) => ChatMessage.fromJson(item));
+    } catch (error) {
+      debugLog(`💥 [ApiService] getMessages error: ${String(error)}`);
+      return [];
+    }
+  }
+
+  async sendMessage(bookingId: number, userId: number, token: string, message: string): Promise<boolean> {
+    try {
+      const envelope = await this.successfulEnvelope({
+        method: 'POST',
+        file: 'chat.php',
+        json: {
+          booking_id: jsonInteger(bookingId),
+          user_id: jsonInteger(userId),
+          sender_type: 'customer',
+          message,
+        },
+        token,
+        timeoutSeconds: 15,
+      });
+      return envelope !== null;
+    } catch (error) {
+      debugLog(`💥 [ApiService] sendMessage error: ${String(error)}`);
+      return false;
+    }
+  }
+
+  async editMessage(messageId: number, userId: number, token: string, message: string): Promise<boolean> {
+    try {
+      const envelope = await this.successfulEnvelope({
+        method: 'POST',
+        file: 'chat.php',
+        json: {
+          action: 'edit_message',
+          message_id: jsonInteger(messageId),
+          user_id: jsonInteger(userId),
+          sender_type: 'customer',
+          message,
+        },
+        token,
+        timeoutSeconds: 10,
+      });
+      return envelope !== null;
+    } catch (error) {
+      debugLog(`💥 [ApiService] editMessage error: ${String(error)}`);
+      return false;
+    }
+  }
+
+  async deleteMessage(messageId: number, userId: number, token: string): Promise<boolean> {
+    try {
+      const envelope = await this.successfulEnvelope({
+        method: 'POST',
+        file: 'chat.php',
+        json: {
+          action: 'delete_message',
+          message_id: jsonInteger(messageId),
+          user_id: jsonInteger(userId),
+          sender_type: 'customer',
+        },
+        token,
+        timeoutSeconds: 10,
+      });
+      return envelope !== null;
+    } catch (error) {
+      debugLog(`💥 [ApiService] deleteMessage error: ${String(error)}`);
+      return false;
+    }
+  }
+
+  /** Unread office messages over all of the customer's bookings; 0 also when the count failed. */
+  async getUnreadCount(userId: number, token: string): Promise<number> {
+    try {
+      const envelope = await this.successfulEnvelope({
+        method: 'GET',
+        file: 'chat.php',
+        query: `action=get_unread_count&user_id=${integerText(userId, 'user_id')}&sender_type=customer`,
+        token,
+        timeoutSeconds: 10,
+      });
+      const count = envelope && field(envelope, 'unread_count');
+      if (count === null || count === undefined) return 0;
+      // Only a JSON integer counts: "3" or 3.0 are failures.
+      const digits = isJsonNumber(count) ? textForm(count) : '';
+      if (!/^-?\d+$/.test(digits) || !Number.isSafeInteger(Number(digits))) {
+        throw new Error(`unread_count is not an integer: ${textForm(count)}`);
+      }
+      return Number(digits);
+    } catch (error) {
+      debugLog(`💥 [ApiService] getUnreadCount error: ${String(error)}`);
+      return 0;
+    }
+  }
+
+  /** The customer's notifications in the order sent; one that cannot be built empties the whole list. */
+  async getNotifications(userId: number, token: string): Promise<AppNotification[]> {
+    try {
+      const envelope = await this.successfulEnvelope({
+        method: 'GET',
+        file: 'notifications.php',
+        query: `user_id=${integerText(userId, 'user_id')}`,
+        token,
+        timeoutSeconds: 15,
+      });
+      if (!envelope) return [];
+      return requireArray(field(envelope, 'notifications'), 'notifications').map((item) =>
+        AppNotification.fromJson(item),
+      );
+    } catch (error) {
+      debugLog(`💥 [ApiService] getNotifications error: ${String(error)}`);
+      return [];
+    }
+  }
+
+  /** Marks one notification read, or all of the customer's without an id. The answer is not looked at. */
+  async markNotificationAsRead(userId: number, token: string, notificationId?: number | null): Promise<void> {
+    try {
+      const json: JsonObject = { user_id: jsonInteger(userId), action: 'mark_read' };
+      if (notificationId !== undefined && notificationId !== null) json.notification_id = jsonInteger(notificationId);
+      await this.sendIgnoringAnswer({ method: 'POST', file: 'notifications.php', json, token, timeoutSeconds: 10 });
+    } catch (error) {
+      debugLog(`💥 [ApiService] markNotificationAsRead error: ${String(error)}`);
+    }
+  }
+
+  /** The answer is not looked at: callers drop the notification whatever the service did. */
+  async deleteNotification(userId: number, token: string, notificationId: number): Promise<void> {
+    try {
+      await this.sendIgnoringAnswer({
+        method: 'POST',
+        file: 'notifications.php',
+        json: { user_id: jsonInteger(userId), action: 'delete', notification_id: jsonInteger(notificationId) },
+        token,
+        timeoutSeconds: 10,
+      });
+    } catch (error) {
+      debugLog(`💥 [ApiService] deleteNotification error: ${String(error)}`);
+    }
+  }
+
+  /** Waits for status and headers only; the body is drained unread so the connection is released. */
+  private async sendIgnoringAnswer(request: ApiRequest): Promise<void> {
+    const reply = await this.send(request);
+    reply.text().catch(() => {});
   }
 
   private address(file: string, query?: string): string {
