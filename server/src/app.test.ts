@@ -136,7 +136,7 @@ describe.each(testDatabases())('the service on $name', (dialect) => {
   it.each([
     ['GET', '/api/nothing.php'],
     ['GET', '/api/'],
-    ['POST', '/api/bookings.php'],
+    ['POST', '/api/nothing.php'],
     ['GET', '/api/vehicles.php/extra'],
   ])('answers %s %s with a 404 envelope', async (method, url) => {
     const response = await app.inject({ method: method as 'GET' | 'POST', url, headers: html });

@@ -5,21 +5,29 @@ import { createAccountService } from './accounts/accountService.js';
 import { createLoginThrottle } from './accounts/loginThrottle.js';
 import { createPasswordVerifier } from './accounts/passwords.js';
 import { createSignInTokens } from './accounts/signInTokens.js';
+import { noBookingEvents, type BookingEvents } from './bookings/bookingEvents.js';
+import { createBookingRepository } from './bookings/bookingRepository.js';
+import { createBookingService } from './bookings/bookingService.js';
+import { createOfficeService } from './bookings/officeService.js';
+import { randomReferenceCodes, type ReferenceCodes } from './bookings/referenceNumbers.js';
 import { createCatalogueRepository } from './catalogue/catalogueRepository.js';
 import { createCatalogueService } from './catalogue/catalogueService.js';
 import { systemClock, type Clock } from './clock.js';
 import type { Settings } from './config.js';
+import { dialectOf } from './db/database.js';
 import type { Database } from './db/schema.js';
-import type { ServiceError } from './errors.js';
 import { registerCors } from './http/cors.js';
 import { registerCustomerGuard } from './http/customerGuard.js';
 import { sendFailure } from './http/envelope.js';
 import { consoleLog, type AppLog } from './http/log.js';
+import { jsonBodyLimit, refusalFor } from './http/refusals.js';
 import { registerRequestLog } from './http/requestLog.js';
 import { registerSecurityHeaders } from './http/securityHeaders.js';
+import { bookingsRoute } from './routes/bookings.js';
 import { imagesRoute } from './routes/images.js';
 import { loginRoute } from './routes/login.js';
 import { logoutRoute } from './routes/logout.js';
+import { officeRoutes } from './routes/office.js';
 import { profileRoute } from './routes/profile.js';
 import { registerRoute } from './routes/register.js';
 import { reviewsRoute } from './routes/reviews.js';
@@ -28,39 +36,28 @@ import { vehiclesRoute } from './routes/vehicles.js';
 import { demoFleet } from './seed/fleet.js';
 import { registerAppShell } from './web/appShell.js';
 
-export const jsonBodyLimit = 1024 * 1024;
+export { jsonBodyLimit };
 
 export interface AppOptions {
   readonly settings: Settings;
   readonly db: Kysely<Database>;
   readonly log?: AppLog;
   readonly clock?: Clock;
+  /** Where the office's booking changes are passed on (notifications, later). */
+  readonly bookingEvents?: BookingEvents;
+  /** The random part of new reference numbers. */
+  readonly referenceCodes?: ReferenceCodes;
 }
 
 const isApiPath = (url: string): boolean => url.startsWith('/api/');
-
-/** What a failure Fastify raised before a handler ran means to the caller. */
-function refusalFor(error: FastifyError): ServiceError | null {
-  switch (error.code) {
-    case 'FST_ERR_CTP_BODY_TOO_LARGE':
-      return { kind: 'body_too_large', limitBytes: jsonBodyLimit };
-    case 'FST_ERR_CTP_INVALID_MEDIA_TYPE':
-      return { kind: 'unsupported_media_type' };
-    case 'FST_ERR_CTP_EMPTY_JSON_BODY':
-    case 'FST_ERR_CTP_INVALID_JSON_BODY':
-    case 'FST_ERR_CTP_INVALID_CONTENT_LENGTH':
-      return { kind: 'malformed_body' };
-    default:
-      // Fastify's JSON parser reports bad JSON as a SyntaxError with status 400.
-      return error instanceof SyntaxError && error.statusCode === 400 ? { kind: 'malformed_body' } : null;
-  }
-}
 
 export async function buildApp({
   settings,
   db,
   log = consoleLog(settings.logLevel),
   clock = systemClock,
+  bookingEvents = noBookingEvents,
+  referenceCodes = randomReferenceCodes,
 }: AppOptions): Promise<FastifyInstance> {
   const app = Fastify({
     logger: false,
@@ -90,7 +87,8 @@ export async function buildApp({
     return reply.code(status).type('text/plain; charset=utf-8').send(status < 500 ? 'Bad request' : 'Something went wrong');
   });
 
-  const catalogue = createCatalogueService(createCatalogueRepository(db), settings.timeZone);
+  const catalogueRepository = createCatalogueRepository(db);
+  const catalogue = createCatalogueService(catalogueRepository, settings.timeZone);
   vehiclesRoute(app, catalogue, settings);
   reviewsRoute(app, catalogue, settings);
   settingsRoute(app, settings.business);
@@ -110,6 +108,26 @@ export async function buildApp({
   loginRoute(app, accounts);
   profileRoute(app, accounts);
   logoutRoute(app, accounts);
+
+  const bookingRepository = createBookingRepository(db, dialectOf(db));
+  const bookings = createBookingService({
+    repository: bookingRepository,
+    vehicles: catalogueRepository,
+    clock,
+    timeZone: settings.timeZone,
+    driverFeePerDayCentavos: settings.bookings.driverFeePerDayCentavos,
+    referenceCodes,
+  });
+  await bookingsRoute(app, bookings, settings);
+  const office = createOfficeService({
+    repository: bookingRepository,
+    vehicles: catalogueRepository,
+    events: bookingEvents,
+    clock,
+    timeZone: settings.timeZone,
+  });
+  await officeRoutes(app, office, settings, log);
+
   imagesRoute(app, new Map(demoFleet.map((vehicle) => [vehicle.slug, vehicle.artwork])));
 
   const shell = await registerAppShell(app, settings.appDist);

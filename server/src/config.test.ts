@@ -1,6 +1,8 @@
+import { createHash } from 'node:crypto';
 import { join, resolve } from 'node:path';
+import { inspect } from 'node:util';
 import { describe, expect, it } from 'vitest';
-import { ConfigError, defaultSqliteFile, describeDatabase, readSettings, serverRoot } from './config.js';
+import { ConfigError, defaultSqliteFile, describeDatabase, minOfficeTokenLength, readSettings, serverRoot } from './config.js';
 
 describe('readSettings', () => {
   it('has a safe default for every setting', () => {
@@ -20,7 +22,41 @@ describe('readSettings', () => {
         paymayaName: 'Zandrel Car Rental (demo)',
       },
       accounts: { tokenDays: 30, loginMaxFailuresPerAccount: 5, loginMaxFailuresPerAddress: 20, loginWindowMinutes: 15 },
+      bookings: { driverFeePerDayCentavos: 0 },
+      office: null,
     });
+  });
+
+  it.each([
+    ['0', 0],
+    ['1500', 150_000],
+    ['1499.5', 149_950],
+    ['0.05', 5],
+  ])('reads DRIVER_FEE_PER_DAY=%j in pesos', (fee, centavos) => {
+    expect(readSettings({ DRIVER_FEE_PER_DAY: fee }).bookings.driverFeePerDayCentavos).toBe(centavos);
+  });
+
+  it('keeps only the digest of OFFICE_TOKEN, so the settings never show the token', () => {
+    const token = 'office-token-for-the-settings-test-0123456789';
+    const settings = readSettings({ OFFICE_TOKEN: `  ${token} ` });
+    expect(settings.office?.tokenSha256).toEqual(createHash('sha256').update(token).digest());
+    expect(JSON.stringify(settings)).not.toContain(token);
+    expect(inspect(settings, { depth: null })).not.toContain(token);
+  });
+
+  it.each([
+    ['too short', 'x'.repeat(minOfficeTokenLength - 1)],
+    ['with a space', `${'x'.repeat(minOfficeTokenLength)} y`],
+  ])('refuses an OFFICE_TOKEN %s without repeating it', (_what, token) => {
+    expect(() => readSettings({ OFFICE_TOKEN: token })).toThrow(ConfigError);
+    expect(() => readSettings({ OFFICE_TOKEN: token })).toThrow(/OFFICE_TOKEN must be at least 24 characters/);
+    let message = '';
+    try {
+      readSettings({ OFFICE_TOKEN: token });
+    } catch (error) {
+      message = String(error);
+    }
+    expect(message).not.toContain(token);
   });
 
   it.each([
@@ -69,6 +105,9 @@ describe('readSettings', () => {
     ['LOGIN_MAX_FAILURES_PER_ACCOUNT', '-1'],
     ['LOGIN_MAX_FAILURES_PER_ADDRESS', 'many'],
     ['LOGIN_WINDOW_MINUTES', '99999999'],
+    ['DRIVER_FEE_PER_DAY', '-100'],
+    ['DRIVER_FEE_PER_DAY', '1,500'],
+    ['DRIVER_FEE_PER_DAY', '10.005'],
   ])('refuses %s=%j with a clear message', (name, value) => {
     expect(() => readSettings({ [name]: value })).toThrow(ConfigError);
     expect(() => readSettings({ [name]: value })).toThrow(name);

@@ -1,3 +1,4 @@
+import { createHash } from 'node:crypto';
 import { isAbsolute, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
@@ -25,6 +26,22 @@ export interface AccountSettings {
   readonly loginWindowMinutes: number;
 }
 
+export interface BookingSettings {
+  /**
+   * Added per day when a driver is wanted. The app's price breakdown shows no driver fee, so a
+   * fee other than 0 makes the stored total differ from the total the customer saw.
+   */
+  readonly driverFeePerDayCentavos: number;
+}
+
+/**
+ * The office API's token, kept only as its SHA-256 so that printing the settings shows nothing
+ * that opens the API.
+ */
+export interface OfficeSettings {
+  readonly tokenSha256: Buffer;
+}
+
 export interface Settings {
   readonly port: number;
   readonly host: string;
@@ -37,6 +54,9 @@ export interface Settings {
   readonly timeZone: string;
   readonly business: BusinessSettings;
   readonly accounts: AccountSettings;
+  readonly bookings: BookingSettings;
+  /** null: OFFICE_TOKEN is not set and the office API is off. */
+  readonly office: OfficeSettings | null;
 }
 
 export class ConfigError extends Error {
@@ -131,6 +151,28 @@ function readTimeZone(raw: string | undefined): string {
   return zone;
 }
 
+function readPesos(env: Env, name: string, fallback: number, max: number): number {
+  const raw = value(env, name);
+  if (raw === undefined) return fallback;
+  if (!/^\d+(\.\d{1,2})?$/.test(raw) || Number(raw) > max) {
+    throw new ConfigError(`${name} must be an amount in pesos from 0 to ${max} with at most two decimals, not "${raw}"`);
+  }
+  return Math.round(Number(raw) * 100);
+}
+
+export const minOfficeTokenLength = 24;
+
+function readOfficeToken(raw: string | undefined): OfficeSettings | null {
+  if (raw === undefined) return null;
+  // The message never repeats the token.
+  if (raw.length < minOfficeTokenLength || /\s/.test(raw)) {
+    throw new ConfigError(
+      `OFFICE_TOKEN must be at least ${minOfficeTokenLength} characters without spaces, e.g. the output of "openssl rand -base64 32"`,
+    );
+  }
+  return Object.freeze({ tokenSha256: createHash('sha256').update(raw, 'utf8').digest() });
+}
+
 /** Reads the settings from the environment; throws ConfigError on a value that cannot be used. */
 export function readSettings(env: Env = process.env): Settings {
   const appDist = value(env, 'APP_DIST');
@@ -155,6 +197,10 @@ export function readSettings(env: Env = process.env): Settings {
       loginMaxFailuresPerAddress: readCount(env, 'LOGIN_MAX_FAILURES_PER_ADDRESS', 20, 100_000),
       loginWindowMinutes: readCount(env, 'LOGIN_WINDOW_MINUTES', 15, 10_080),
     }),
+    bookings: Object.freeze({
+      driverFeePerDayCentavos: readPesos(env, 'DRIVER_FEE_PER_DAY', 0, 1_000_000),
+    }),
+    office: readOfficeToken(value(env, 'OFFICE_TOKEN')),
   });
 }
 

@@ -21,6 +21,30 @@ export type ServiceError =
   | { readonly kind: 'too_many_attempts' }
   | { readonly kind: 'wrong_current_password' }
   | { readonly kind: 'sign_in_again' }
+  | { readonly kind: 'form_expected' }
+  | { readonly kind: 'malformed_form' }
+  | { readonly kind: 'too_many_fields' }
+  | { readonly kind: 'duplicate_field'; readonly name: string }
+  | { readonly kind: 'unexpected_file' }
+  | { readonly kind: 'proof_too_large'; readonly limitBytes: number }
+  | { readonly kind: 'proof_type' }
+  | { readonly kind: 'invalid_date'; readonly name: string }
+  | { readonly kind: 'invalid_choice'; readonly name: string; readonly choices: readonly string[] }
+  | { readonly kind: 'invalid_coordinate'; readonly name: string; readonly limit: number }
+  | { readonly kind: 'coordinate_pair'; readonly latitude: string; readonly longitude: string }
+  | { readonly kind: 'payment_details_not_object' }
+  | { readonly kind: 'payment_details_key'; readonly key: string; readonly allowed: readonly string[] }
+  | { readonly kind: 'payment_details_value'; readonly key: string; readonly max: number }
+  | { readonly kind: 'unknown_vehicle' }
+  | { readonly kind: 'vehicle_unavailable' }
+  | { readonly kind: 'dropoff_before_pickup' }
+  | { readonly kind: 'pickup_in_past' }
+  | { readonly kind: 'too_far_ahead'; readonly days: number }
+  | { readonly kind: 'vehicle_booked' }
+  | { readonly kind: 'unknown_booking' }
+  | { readonly kind: 'no_proof' }
+  | { readonly kind: 'office_off' }
+  | { readonly kind: 'office_token' }
   | { readonly kind: 'internal' };
 
 export type ServiceResult<T> = Result<T, ServiceError>;
@@ -65,6 +89,56 @@ export function errorMessage(error: ServiceError): string {
       return 'Current password is incorrect';
     case 'sign_in_again':
       return 'Please sign in again';
+    case 'form_expected':
+      return 'Send the booking as a multipart/form-data form';
+    case 'malformed_form':
+      return 'The form could not be read';
+    case 'too_many_fields':
+      return 'The form has too many fields';
+    case 'duplicate_field':
+      return `Send ${error.name} only once`;
+    case 'unexpected_file':
+      return 'The form may carry one file only, named proof_of_payment';
+    case 'proof_too_large':
+      return `The proof of payment is too large: it must be at most ${error.limitBytes / (1024 * 1024)} MB`;
+    case 'proof_type':
+      return 'The proof of payment must be a JPG, PNG or PDF file';
+    case 'invalid_date':
+      return `${error.name} must be a calendar date written as yyyy-MM-dd`;
+    case 'invalid_choice':
+      return `${error.name} must be one of: ${error.choices.map((choice) => JSON.stringify(choice)).join(', ')}`;
+    case 'invalid_coordinate':
+      return `${error.name} must be a decimal number from -${error.limit} to ${error.limit}`;
+    case 'coordinate_pair':
+      return `Send both ${error.latitude} and ${error.longitude}, or neither`;
+    case 'payment_details_not_object':
+      return 'payment_details must be a JSON object of texts';
+    case 'payment_details_key':
+      return error.allowed.length === 0
+        ? 'payment_details must be empty without a payment_method'
+        : `payment_details cannot hold ${JSON.stringify(error.key)} here; it may hold ${error.allowed.join(', ')}`;
+    case 'payment_details_value':
+      return `payment_details.${error.key} must be a text of at most ${error.max} characters`;
+    case 'unknown_vehicle':
+      return 'This vehicle does not exist';
+    case 'vehicle_unavailable':
+      return 'This vehicle is not available for booking';
+    case 'dropoff_before_pickup':
+      return 'The drop-off date cannot be before the pick-up date';
+    case 'pickup_in_past':
+      return 'The pick-up date cannot be before today';
+    case 'too_far_ahead':
+      return `Bookings can be made at most ${error.days} days ahead`;
+    case 'vehicle_booked':
+      return 'This vehicle is already booked on some of these days. Please choose other dates.';
+    case 'unknown_booking':
+      return 'No such booking';
+    case 'no_proof':
+      return 'This booking has no proof of payment';
+    case 'office_off':
+      return 'The office API is off: start the service with OFFICE_TOKEN set to turn it on';
+    case 'office_token':
+      return 'Wrong or missing office token';
     case 'internal':
       return 'Something went wrong on our side. Please try again later.';
   }

@@ -39,7 +39,8 @@ async function main(): Promise<void> {
   }
 
   const address = await app.listen({ port: settings.port, host: settings.host });
-  console.log(`Zandrel Car Rental is running at ${address} (database: ${describeDatabase(settings.database)})`);
+  const office = settings.office === null ? 'off (set OFFICE_TOKEN to turn it on)' : 'on';
+  console.log(`Zandrel Car Rental is running at ${address} (database: ${describeDatabase(settings.database)}; office API ${office})`);
 }
 
 main().catch((error: unknown) => {

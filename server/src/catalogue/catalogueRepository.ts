@@ -43,6 +43,8 @@ export interface ReviewRecord {
 export interface CatalogueRepository {
   /** Featured vehicles first, then by id. */
   listVehicles(status: VehicleStatus | null): Promise<VehicleRecord[]>;
+  /** The vehicles among `ids` that exist, by id. */
+  findVehicles(ids: readonly number[]): Promise<ReadonlyMap<number, VehicleRecord>>;
   /** Newest first. */
   listReviews(vehicleId: number): Promise<ReviewRecord[]>;
 }
@@ -50,46 +52,59 @@ export interface CatalogueRepository {
 // PostgreSQL answers count() as a bigint text and avg() of some types as numeric text.
 const toNumber = (value: string | number | bigint | null | undefined): number => (value == null ? 0 : Number(value));
 
+function vehiclesWithRatings(db: Kysely<Database>) {
+  const reviewStats = db
+    .selectFrom('reviews')
+    .select((eb) => [
+      'reviews.vehicle_id',
+      eb.fn.avg<number | string>('reviews.overall_rating').as('rating'),
+      eb.fn.countAll<number | string>().as('total_reviews'),
+    ])
+    .groupBy('reviews.vehicle_id')
+    .as('stats');
+  return db
+    .selectFrom('vehicles')
+    .leftJoin(reviewStats, 'stats.vehicle_id', 'vehicles.id')
+    .selectAll('vehicles')
+    .select(['stats.rating', 'stats.total_reviews']);
+}
+
+type VehicleWithRatingRow = Awaited<ReturnType<ReturnType<typeof vehiclesWithRatings>['execute']>>[number];
+
+function vehicleRecord(row: VehicleWithRatingRow): VehicleRecord {
+  return {
+    id: row.id,
+    make: row.make,
+    model: row.model,
+    year: row.year,
+    vehicleType: row.vehicle_type,
+    dailyRateCentavos: row.daily_rate_centavos,
+    cleaningFeeCentavos: row.cleaning_fee_centavos,
+    description: row.description,
+    imagePath: row.image_path,
+    transmission: row.transmission,
+    seats: row.seats,
+    fuelType: row.fuel_type,
+    plateNumber: row.plate_number,
+    featured: row.is_featured === 1,
+    status: row.status,
+    rating: toNumber(row.rating),
+    totalReviews: toNumber(row.total_reviews),
+  };
+}
+
 export function createCatalogueRepository(db: Kysely<Database>): CatalogueRepository {
   return {
     async listVehicles(status) {
-      const reviewStats = db
-        .selectFrom('reviews')
-        .select((eb) => [
-          'reviews.vehicle_id',
-          eb.fn.avg<number | string>('reviews.overall_rating').as('rating'),
-          eb.fn.countAll<number | string>().as('total_reviews'),
-        ])
-        .groupBy('reviews.vehicle_id')
-        .as('stats');
-      let query = db
-        .selectFrom('vehicles')
-        .leftJoin(reviewStats, 'stats.vehicle_id', 'vehicles.id')
-        .selectAll('vehicles')
-        .select(['stats.rating', 'stats.total_reviews'])
-        .orderBy('vehicles.is_featured', 'desc')
-        .orderBy('vehicles.id', 'asc');
+      let query = vehiclesWithRatings(db).orderBy('vehicles.is_featured', 'desc').orderBy('vehicles.id', 'asc');
       if (status !== null) query = query.where('vehicles.status', '=', status);
-      const rows = await query.execute();
-      return rows.map((row) => ({
-        id: row.id,
-        make: row.make,
-        model: row.model,
-        year: row.year,
-        vehicleType: row.vehicle_type,
-        dailyRateCentavos: row.daily_rate_centavos,
-        cleaningFeeCentavos: row.cleaning_fee_centavos,
-        description: row.description,
-        imagePath: row.image_path,
-        transmission: row.transmission,
-        seats: row.seats,
-        fuelType: row.fuel_type,
-        plateNumber: row.plate_number,
-        featured: row.is_featured === 1,
-        status: row.status,
-        rating: toNumber(row.rating),
-        totalReviews: toNumber(row.total_reviews),
-      }));
+      return (await query.execute()).map(vehicleRecord);
+    },
+
+    async findVehicles(ids) {
+      if (ids.length === 0) return new Map();
+      const rows = await vehiclesWithRatings(db).where('vehicles.id', 'in', [...new Set(ids)]).execute();
+      return new Map(rows.map((row) => [row.id, vehicleRecord(row)]));
     },
 
     async listReviews(vehicleId) {

@@ -1,7 +1,16 @@
 import { mkdirSync } from 'node:fs';
 import { dirname } from 'node:path';
 import SqliteDatabase from 'better-sqlite3';
-import { Kysely, PostgresDialect, SqliteDialect } from 'kysely';
+import {
+  CompiledQuery,
+  Kysely,
+  PostgresDialect,
+  SqliteDialect,
+  SqliteDriver,
+  type DatabaseConnection,
+  type Driver,
+  type SqliteDialectConfig,
+} from 'kysely';
 import pg from 'pg';
 import type { DatabaseLocation } from '../config.js';
 import type { Database } from './schema.js';
@@ -13,11 +22,53 @@ export interface OpenDatabase {
   readonly dialect: DialectName;
 }
 
+/**
+ * Kysely opens SQLite transactions with a plain (deferred) BEGIN, which takes the write lock only
+ * at the first write: two connections could both read the same free days and then both try to
+ * book them. BEGIN IMMEDIATE takes the write lock up front, so a transaction that checks and then
+ * writes runs alone, across connections and processes; others wait up to busy_timeout.
+ */
+class ImmediateTransactionDriver extends SqliteDriver {
+  override async beginTransaction(connection: DatabaseConnection): Promise<void> {
+    await connection.executeQuery(CompiledQuery.raw('begin immediate'));
+  }
+}
+
+class ImmediateTransactionSqliteDialect extends SqliteDialect {
+  readonly #config: SqliteDialectConfig;
+
+  constructor(config: SqliteDialectConfig) {
+    super(config);
+    this.#config = config;
+  }
+
+  override createDriver(): Driver {
+    return new ImmediateTransactionDriver(this.#config);
+  }
+}
+
+const dialects = new WeakMap<Kysely<Database>, DialectName>();
+
+/** The engine behind a handle from openDatabase, for the few queries the two spell differently. */
+export function dialectOf(db: Kysely<Database>): DialectName {
+  const dialect = dialects.get(db);
+  if (dialect === undefined) throw new Error('The database handle was not opened with openDatabase');
+  return dialect;
+}
+
+function opened(db: Kysely<Database>, dialect: DialectName): OpenDatabase {
+  dialects.set(db, dialect);
+  return { db, dialect };
+}
+
 /** One Kysely code path for both engines; the location decides the dialect. */
 export function openDatabase(location: DatabaseLocation): OpenDatabase {
   if (location.kind === 'postgres') {
     const pool = new pg.Pool({ connectionString: location.url, max: 10 });
-    return { db: new Kysely<Database>({ dialect: new PostgresDialect({ pool }) }), dialect: 'postgres' };
+    // An idle connection that the server ended (a restart, an administrator, a dropped test
+    // database) has already left the pool; unheard, its error would end the whole process.
+    pool.on('error', () => {});
+    return opened(new Kysely<Database>({ dialect: new PostgresDialect({ pool }) }), 'postgres');
   }
   if (location.file !== ':memory:') mkdirSync(dirname(location.file), { recursive: true });
   const sqlite = new SqliteDatabase(location.file);
@@ -25,5 +76,5 @@ export function openDatabase(location: DatabaseLocation): OpenDatabase {
   sqlite.pragma('foreign_keys = ON');
   // Waits for a writer in another process instead of failing at once with SQLITE_BUSY.
   sqlite.pragma('busy_timeout = 5000');
-  return { db: new Kysely<Database>({ dialect: new SqliteDialect({ database: sqlite }) }), dialect: 'sqlite' };
+  return opened(new Kysely<Database>({ dialect: new ImmediateTransactionSqliteDialect({ database: sqlite }) }), 'sqlite');
 }

@@ -3,6 +3,7 @@ import { Migrator, type Migration, type MigrationProvider } from 'kysely/migrati
 import type { DialectName } from './database.js';
 import { catalogueMigration } from './migrations/001_catalogue.js';
 import { accountsMigration } from './migrations/002_accounts.js';
+import { bookingsMigration } from './migrations/003_bookings.js';
 import type { Database } from './schema.js';
 
 /**
@@ -13,6 +14,7 @@ export function migrations(dialect: DialectName): Record<string, Migration> {
   return {
     '001_catalogue': catalogueMigration(dialect),
     '002_accounts': accountsMigration(dialect),
+    '003_bookings': bookingsMigration(dialect),
   };
 }
 

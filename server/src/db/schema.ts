@@ -38,14 +38,59 @@ export interface VehiclesTable {
   created_at: string;
 }
 
+/** Every status the office can set; the app gives each of them a meaning. */
+export const bookingStatuses = ['pending', 'confirmed', 'active', 'completed', 'cancelled', 'verified'] as const;
+export type BookingStatus = (typeof bookingStatuses)[number];
+
+/** A booking in one of these holds its vehicle for its days. */
+export const blockingBookingStatuses = ['pending', 'confirmed', 'active'] as const satisfies readonly BookingStatus[];
+
+export const paymentMethods = ['GCash', 'Paymaya', 'Bank Transfer'] as const;
+export type PaymentMethod = (typeof paymentMethods)[number];
+
 export interface BookingsTable {
   id: Generated<number>;
   user_id: number;
   vehicle_id: number;
+  /** Inclusive calendar days, "yyyy-MM-dd". */
   pickup_date: string;
   dropoff_date: string;
-  status: ColumnType<string, string | undefined, string>;
+  status: ColumnType<BookingStatus, BookingStatus | undefined, BookingStatus>;
   with_driver: ColumnType<Flag, Flag | undefined, Flag>;
+  created_at: string;
+  /** null only on bookings made before reference numbers existed. */
+  reference_number: ColumnType<string | null, string | null | undefined, string | null>;
+  booking_type: ColumnType<string, string | undefined, string>;
+  pickup_location: ColumnType<string | null, string | null | undefined, string | null>;
+  dropoff_location: ColumnType<string | null, string | null | undefined, string | null>;
+  pickup_latitude: ColumnType<number | null, number | null | undefined, number | null>;
+  pickup_longitude: ColumnType<number | null, number | null | undefined, number | null>;
+  dropoff_latitude: ColumnType<number | null, number | null | undefined, number | null>;
+  dropoff_longitude: ColumnType<number | null, number | null | undefined, number | null>;
+  payment_method: ColumnType<PaymentMethod | null, PaymentMethod | null | undefined, PaymentMethod | null>;
+  /** A JSON object of short texts, as the customer typed them. */
+  payment_details: ColumnType<string, string | undefined, string>;
+  /** bigint, which PostgreSQL answers as text. */
+  total_centavos: ColumnType<string | number | bigint | null, number | null | undefined, number | null>;
+  driver_id: ColumnType<number | null, number | null | undefined, number | null>;
+}
+
+export interface DriversTable {
+  id: Generated<number>;
+  name: string;
+  phone: string;
+  created_at: string;
+}
+
+export const proofContentTypes = ['image/jpeg', 'image/png', 'application/pdf'] as const;
+export type ProofContentType = (typeof proofContentTypes)[number];
+
+/** At most one proof per booking. */
+export interface BookingProofsTable {
+  booking_id: number;
+  content_type: ProofContentType;
+  size_bytes: number;
+  data: Buffer;
   created_at: string;
 }
 
@@ -93,6 +138,8 @@ export interface Database {
   reviews: ReviewsTable;
   auth_tokens: AuthTokensTable;
   login_failures: LoginFailuresTable;
+  drivers: DriversTable;
+  booking_proofs: BookingProofsTable;
 }
 
 export type NewUser = Insertable<UsersTable>;

@@ -3,6 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { buildApp } from '../app.js';
+import type { BookingEvents } from '../bookings/bookingEvents.js';
 import type { Clock } from '../clock.js';
 import { readSettings, type Settings } from '../config.js';
 import { migrateToLatest } from '../db/migrate.js';
@@ -39,12 +40,17 @@ export interface TestService {
 /** The service on a freshly created, migrated and seeded database. */
 export async function startTestService(
   dialect: TestDialect,
-  { settings = {}, log = silentLog, clock }: { settings?: Partial<Settings>; log?: AppLog; clock?: Clock } = {},
+  {
+    settings = {},
+    log = silentLog,
+    clock,
+    bookingEvents,
+  }: { settings?: Partial<Settings>; log?: AppLog; clock?: Clock; bookingEvents?: BookingEvents } = {},
 ): Promise<TestService> {
   const database = await dialect.create();
   await migrateToLatest(database.db, database.dialect);
   await seedDemoData(database.db);
-  const app = await buildApp({ settings: testSettings(settings), db: database.db, log, clock });
+  const app = await buildApp({ settings: testSettings(settings), db: database.db, log, clock, bookingEvents });
   return {
     app,
     database,

@@ -4,12 +4,15 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Kysely } from 'kysely';
 import pg from 'pg';
+import type { DatabaseLocation } from '../config.js';
 import { openDatabase, type DialectName } from '../db/database.js';
 import type { Database } from '../db/schema.js';
 
 export interface TestDatabase {
   readonly db: Kysely<Database>;
   readonly dialect: DialectName;
+  /** Where it lives, for a second connection or pool such as another service process would open. */
+  readonly location: DatabaseLocation;
   destroy(): Promise<void>;
 }
 
@@ -24,10 +27,12 @@ const sqlite: TestDialect = {
   async create() {
     // A file rather than :memory:, so WAL mode and foreign keys are exercised as in production.
     const dir = mkdtempSync(join(tmpdir(), 'zandrel-test-'));
-    const { db, dialect } = openDatabase({ kind: 'sqlite', file: join(dir, 'test.sqlite') });
+    const location: DatabaseLocation = { kind: 'sqlite', file: join(dir, 'test.sqlite') };
+    const { db, dialect } = openDatabase(location);
     return {
       db,
       dialect,
+      location,
       async destroy() {
         await db.destroy();
         rmSync(dir, { recursive: true, force: true });
@@ -54,10 +59,12 @@ function postgres(adminUrl: string): TestDialect {
       await admin((client) => client.query(`CREATE DATABASE ${name}`));
       const url = new URL(adminUrl);
       url.pathname = `/${name}`;
-      const { db, dialect } = openDatabase({ kind: 'postgres', url: url.toString() });
+      const location: DatabaseLocation = { kind: 'postgres', url: url.toString() };
+      const { db, dialect } = openDatabase(location);
       return {
         db,
         dialect,
+        location,
         async destroy() {
           await db.destroy();
           await admin((client) => client.query(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`));

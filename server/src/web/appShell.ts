@@ -14,7 +14,8 @@ const buildPage = `<!doctype html>
 `;
 
 /** Paths that belong to the service, never to the app. */
-export const isServicePath = (path: string): boolean => path.startsWith('/api/') || path.startsWith('/images/');
+export const isServicePath = (path: string): boolean =>
+  path.startsWith('/api/') || path.startsWith('/images/') || path.startsWith('/office/api/') || path === '/office/api';
 
 export interface AppShell {
   /** The app's index.html, or a page asking for a build when there is none. */

@@ -1,0 +1,38 @@
+import type { Transaction } from 'kysely';
+import type { BookingStatus, Database } from '../db/schema.js';
+
+/** Which booking changed, and whose it is. */
+export interface BookingRef {
+  readonly bookingId: number;
+  readonly userId: number;
+  readonly referenceNumber: string | null;
+}
+
+export interface StatusChange {
+  readonly booking: BookingRef;
+  readonly from: BookingStatus;
+  readonly to: BookingStatus;
+  /** ISO-8601 UTC. */
+  readonly at: string;
+}
+
+export interface DriverAssignment {
+  readonly booking: BookingRef;
+  readonly driver: { readonly id: number; readonly name: string; readonly phone: string };
+  readonly at: string;
+}
+
+/**
+ * What the office's changes to a booking set off (the customer's notifications, for one). Each
+ * hook runs inside the change's transaction: what it writes commits with the change or not at
+ * all, and a hook that throws undoes the change.
+ */
+export interface BookingEvents {
+  statusChanged(trx: Transaction<Database>, change: StatusChange): Promise<void>;
+  driverAssigned(trx: Transaction<Database>, assignment: DriverAssignment): Promise<void>;
+}
+
+export const noBookingEvents: BookingEvents = {
+  async statusChanged() {},
+  async driverAssigned() {},
+};

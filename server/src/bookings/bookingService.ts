@@ -1,0 +1,132 @@
+import type { Customer } from '../accounts/signInTokens.js';
+import type { CatalogueRepository } from '../catalogue/catalogueRepository.js';
+import type { AbsoluteUrl } from '../catalogue/catalogueService.js';
+import type { Clock } from '../clock.js';
+import type { ServiceResult } from '../errors.js';
+import { fail, ok } from '../result.js';
+import type { BookingForm } from './bookingForm.js';
+import { readBookingRequest, type BookingRequest } from './bookingInput.js';
+import { bookingJson, type BookingJson } from './bookingJson.js';
+import type { BookingRepository } from './bookingRepository.js';
+import { dayNumber, todayIn } from './calendar.js';
+import { referenceNumber, type ReferenceCodes } from './referenceNumbers.js';
+
+/** As far ahead as the app's date picker reaches. */
+export const maxDaysAhead = 365;
+const referenceAttempts = 8;
+
+export interface CreatedBookingJson {
+  readonly id: number;
+  readonly reference_number: string;
+}
+
+export interface BookingService {
+  listForCustomer(customer: Customer, absoluteUrl: AbsoluteUrl): Promise<ServiceResult<{ data: BookingJson[] }>>;
+  create(customer: Customer, form: BookingForm): Promise<ServiceResult<{ message: string; data: CreatedBookingJson }>>;
+}
+
+export interface BookingServiceParts {
+  readonly repository: BookingRepository;
+  readonly vehicles: Pick<CatalogueRepository, 'findVehicles'>;
+  readonly clock: Clock;
+  readonly timeZone: string;
+  readonly driverFeePerDayCentavos: number;
+  readonly referenceCodes: ReferenceCodes;
+}
+
+export interface TotalInput {
+  readonly days: number;
+  readonly dailyRateCentavos: number;
+  readonly cleaningFeeCentavos: number;
+  readonly withDriver: boolean;
+  readonly driverFeePerDayCentavos: number;
+}
+
+/**
+ * The app's own rule: daily rate × days + the cleaning fee once, days counted inclusively (the
+ * same day is one day). The driver fee per day comes on top when a driver is wanted.
+ */
+export function bookingTotalCentavos(input: TotalInput): number {
+  const driverFee = input.withDriver ? input.driverFeePerDayCentavos * input.days : 0;
+  return input.dailyRateCentavos * input.days + driverFee + input.cleaningFeeCentavos;
+}
+
+type Refusal = Extract<ServiceResult<never>, { ok: false }>;
+
+function checkDates(request: BookingRequest, todayDay: number): Refusal | null {
+  if (request.dropoffDay < request.pickupDay) return fail({ kind: 'dropoff_before_pickup' });
+  if (request.pickupDay < todayDay) return fail({ kind: 'pickup_in_past' });
+  if (request.dropoffDay > todayDay + maxDaysAhead) return fail({ kind: 'too_far_ahead', days: maxDaysAhead });
+  return null;
+}
+
+export function createBookingService(parts: BookingServiceParts): BookingService {
+  const { repository, clock, timeZone } = parts;
+
+  /** One attempt under the vehicle's lock: the checks and the writes see the same bookings. */
+  const attempt = (request: BookingRequest, customer: Customer, reference: string, createdAt: string) =>
+    repository.inTransaction(async (store): Promise<ServiceResult<CreatedBookingJson>> => {
+      const vehicle = await store.lockVehicle(request.vehicleId);
+      if (vehicle === undefined) return fail({ kind: 'unknown_vehicle' });
+      if (vehicle.status !== 'available') return fail({ kind: 'vehicle_unavailable' });
+      if (await store.hasOverlap(vehicle.id, request.pickupDate, request.dropoffDate)) return fail({ kind: 'vehicle_booked' });
+      const totalCentavos = bookingTotalCentavos({
+        days: request.dropoffDay - request.pickupDay + 1,
+        dailyRateCentavos: vehicle.dailyRateCentavos,
+        cleaningFeeCentavos: vehicle.cleaningFeeCentavos,
+        withDriver: request.withDriver,
+        driverFeePerDayCentavos: parts.driverFeePerDayCentavos,
+      });
+      const id = await store.insertBooking({
+        userId: customer.userId,
+        vehicleId: vehicle.id,
+        referenceNumber: reference,
+        bookingType: request.bookingType,
+        pickupDate: request.pickupDate,
+        dropoffDate: request.dropoffDate,
+        pickupLocation: request.pickupLocation,
+        dropoffLocation: request.dropoffLocation,
+        pickup: request.pickup,
+        dropoff: request.dropoff,
+        withDriver: request.withDriver,
+        paymentMethod: request.paymentMethod,
+        paymentDetails: JSON.stringify(request.paymentDetails),
+        totalCentavos,
+        createdAt,
+      });
+      if (request.proof !== null) await store.insertProof(id, request.proof, createdAt);
+      return ok({ id, reference_number: reference });
+    });
+
+  return {
+    async listForCustomer(customer, absoluteUrl) {
+      const bookings = await repository.listForCustomer(customer.userId);
+      const vehicles = await parts.vehicles.findVehicles(bookings.map((booking) => booking.vehicleId));
+      return ok({ data: bookings.map((booking) => bookingJson(booking, vehicles.get(booking.vehicleId), absoluteUrl, timeZone)) });
+    },
+
+    async create(customer, form) {
+      const request = readBookingRequest(form);
+      if (!request.ok) return request;
+      const now = clock();
+      const today = todayIn(timeZone, now);
+      // todayIn always names a real day.
+      const refusal = checkDates(request.value, dayNumber(today) ?? Number.NaN);
+      if (refusal !== null) return refusal;
+
+      for (let i = 0; i < referenceAttempts; i += 1) {
+        const reference = referenceNumber(today, parts.referenceCodes());
+        let created: ServiceResult<CreatedBookingJson>;
+        try {
+          created = await attempt(request.value, customer, reference, now.toISOString());
+        } catch (error) {
+          // The unique index settles a clash of reference numbers; the engines word it differently.
+          if (await repository.referenceTaken(reference)) continue;
+          throw error;
+        }
+        return created.ok ? ok({ message: 'Booking created', data: created.value }) : created;
+      }
+      throw new Error(`No free reference number for ${today} after ${referenceAttempts} attempts`);
+    },
+  };
+}

@@ -1,0 +1,58 @@
+import { createHash, timingSafeEqual } from 'node:crypto';
+import type { FastifyInstance, FastifyReply } from 'fastify';
+import { errorMessage, type ServiceError, type ServiceResult } from '../errors.js';
+
+const bearerPattern = /^Bearer +(\S+) *$/i;
+
+/** The office API is for people and scripts rather than the app, so its statuses say what happened. */
+export function officeHttpStatus(error: ServiceError): number {
+  switch (error.kind) {
+    case 'office_token':
+      return 401;
+    case 'office_off':
+    case 'unknown_endpoint':
+    case 'unknown_booking':
+    case 'no_proof':
+      return 404;
+    case 'method_not_allowed':
+      return 405;
+    case 'vehicle_booked':
+      return 409;
+    case 'body_too_large':
+      return 413;
+    case 'unsupported_media_type':
+      return 415;
+    case 'internal':
+      return 500;
+    default:
+      return 400;
+  }
+}
+
+export function sendOfficeFailure(reply: FastifyReply, error: ServiceError): FastifyReply {
+  if (error.kind === 'office_token') reply.header('WWW-Authenticate', 'Bearer realm="office"');
+  return reply
+    .code(officeHttpStatus(error))
+    .type('application/json; charset=utf-8')
+    .send({ success: false, message: errorMessage(error) });
+}
+
+export function sendOfficeResult(reply: FastifyReply, result: ServiceResult<object>): FastifyReply {
+  if (!result.ok) return sendOfficeFailure(reply, result.error);
+  return reply.code(200).type('application/json; charset=utf-8').send({ success: true, ...result.value });
+}
+
+const sha256 = (text: string): Buffer => createHash('sha256').update(text, 'utf8').digest();
+
+/**
+ * Every request in the office scope must carry the office token. Digests of equal length are
+ * compared in constant time, so the answer's timing says nothing about how much of a guess was right.
+ */
+export function registerOfficeAuth(scope: FastifyInstance, tokenSha256: Buffer): void {
+  scope.addHook('onRequest', async (request, reply) => {
+    const presented = bearerPattern.exec(request.headers.authorization ?? '')?.[1];
+    if (presented === undefined || !timingSafeEqual(sha256(presented), tokenSha256)) {
+      return sendOfficeFailure(reply, { kind: 'office_token' });
+    }
+  });
+}
