@@ -4,12 +4,16 @@ import { defineCustomElement as defineIonHeader } from '@ionic/core/components/i
 import { defineCustomElement as defineIonTitle } from '@ionic/core/components/ion-title.js';
 import { defineCustomElement as defineIonToolbar } from '@ionic/core/components/ion-toolbar.js';
 import { defineCustomElement as defineIonIcon } from 'ionicons/components/ion-icon.js';
-import { person, personOutline } from 'ionicons/icons';
+import { defineCustomElement as defineIonList } from '@ionic/core/components/ion-list.js';
+import { heartOutline, helpCircleOutline, personOutline, settingsOutline } from 'ionicons/icons';
 import { lazy } from 'react';
 import type { User } from '../models/user';
 import { useAtomValue } from '../providers/store';
 import { userProvider, useUserNotifier } from '../providers/userProvider';
 import { useNavigator } from '../ui';
+import { AccountAvatar } from '../widgets/AccountAvatar';
+import { AccountNavRow } from '../widgets/AccountNavRow';
+import { historyOutline } from '../widgets/accountIcons';
 import './ProfileScreen.css';
 
 defineIonHeader();
@@ -18,8 +22,13 @@ defineIonTitle();
 defineIonContent();
 defineIonButton();
 defineIonIcon();
+defineIonList();
 
 const LoginScreen = lazy(() => import('./LoginScreen'));
+const MyBookingsScreen = lazy(() => import('./MyBookingsScreen'));
+const FavoritesScreen = lazy(() => import('./FavoritesScreen'));
+const SettingsScreen = lazy(() => import('./SettingsScreen'));
+const HelpSupportScreen = lazy(() => import('./HelpSupportScreen'));
 
 /** The profile tab: the way to sign in for a guest, the account for a customer. */
 export default function ProfileScreen() {
@@ -44,6 +53,7 @@ function GuestView() {
 
 function SignedInView({ user }: { user: User }) {
   const userNotifier = useUserNotifier();
+  const navigator = useNavigator();
   return (
     <>
       <ion-header>
@@ -53,13 +63,31 @@ function SignedInView({ user }: { user: User }) {
       </ion-header>
       <ion-content className="profile-screen__content">
         <div className="profile-screen__account">
-          <div className="profile-screen__avatar" aria-hidden="true">
-            <ion-icon icon={person} />
+          <div className="profile-screen__avatar">
+            <AccountAvatar />
           </div>
           <h2 className="profile-screen__name">{`${user.firstName} ${user.lastName}`}</h2>
           <p className="profile-screen__email">{user.email}</p>
 
-          {/* Menu rows (My Bookings, Favorites, Settings, Help Support) go here. */}
+          <ion-list lines="none" className="profile-screen__menu">
+            {/* Pushed as pages of their own over the main screen, not as switches of tab. */}
+            <AccountNavRow
+              icon={historyOutline}
+              label="My Bookings"
+              onTap={() => void navigator.push(MyBookingsScreen, { pushed: true })}
+            />
+            <AccountNavRow
+              icon={heartOutline}
+              label="Favorites"
+              onTap={() => void navigator.push(FavoritesScreen, { pushed: true })}
+            />
+            <AccountNavRow icon={settingsOutline} label="Settings" onTap={() => void navigator.push(SettingsScreen, {})} />
+            <AccountNavRow
+              icon={helpCircleOutline}
+              label="Help Support"
+              onTap={() => void navigator.push(HelpSupportScreen, {})}
+            />
+          </ion-list>
 
           <div className="profile-screen__spacer" />
           <ion-button
