@@ -15,7 +15,7 @@ export async function settle(page: Page): Promise<void> {
   await page.waitForFunction(
     () =>
       !document.querySelector('.ion-page-invisible') &&
-      document.getAnimations({ subtree: true } as GetAnimationsOptions).every((animation) => animation.playState !== 'running'),
+      document.getAnimations().every((animation) => animation.playState !== 'running'),
   );
 }
 
