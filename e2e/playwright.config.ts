@@ -2,9 +2,11 @@ import { defineConfig } from '@playwright/test';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { CHROMIUM_ARGS, findChromium } from './chromium.mjs';
+import { E2E_APP_DIST, E2E_MAP_STUB_PORT, E2E_MAP_STUB_URL, E2E_SERVICE_PORT } from './ports.mjs';
 
-const port = Number(process.env.E2E_PORT ?? 8181);
-const baseURL = `http://127.0.0.1:${port}`;
+const baseURL = `http://127.0.0.1:${E2E_SERVICE_PORT}`;
+/** The office API's key in the journeys; a test value, never a deployment's. */
+export const E2E_OFFICE_TOKEN = 'e2e-office-token-0123456789abcdef';
 // Every run starts on a fresh database.
 const database = join(tmpdir(), `zandrel-e2e-${process.pid}-${Date.now()}.sqlite`);
 
@@ -29,16 +31,25 @@ export default defineConfig({
     trace: 'retain-on-failure',
     launchOptions: { executablePath: findChromium(), args: [...CHROMIUM_ARGS] },
   },
-  webServer: {
-    command: 'npx tsx ../server/src/main.ts',
-    url: `${baseURL}/api/settings.php`,
-    reuseExistingServer: false,
-    timeout: 60_000,
-    env: {
-      PORT: String(port),
-      HOST: '127.0.0.1',
-      DATABASE_URL: database,
-      APP_DIST: join(import.meta.dirname, '..', 'app', 'dist'),
+  webServer: [
+    {
+      command: `npx tsx stubs/mapStubs.ts ${E2E_MAP_STUB_PORT}`,
+      url: `${E2E_MAP_STUB_URL}/search?q=manila&format=json`,
+      reuseExistingServer: false,
+      timeout: 30_000,
     },
-  },
+    {
+      command: 'npx tsx ../server/src/main.ts',
+      url: `${baseURL}/api/settings.php`,
+      reuseExistingServer: false,
+      timeout: 60_000,
+      env: {
+        PORT: String(E2E_SERVICE_PORT),
+        HOST: '127.0.0.1',
+        DATABASE_URL: database,
+        APP_DIST: E2E_APP_DIST,
+        OFFICE_TOKEN: E2E_OFFICE_TOKEN,
+      },
+    },
+  ],
 });

@@ -1,0 +1,4 @@
+export declare const E2E_SERVICE_PORT: number;
+export declare const E2E_MAP_STUB_PORT: number;
+export declare const E2E_MAP_STUB_URL: string;
+export declare const E2E_APP_DIST: string;
