@@ -5,7 +5,7 @@ import { createAccountService } from './accounts/accountService.js';
 import { createLoginThrottle } from './accounts/loginThrottle.js';
 import { createPasswordVerifier } from './accounts/passwords.js';
 import { createSignInTokens } from './accounts/signInTokens.js';
-import { noBookingEvents, type BookingEvents } from './bookings/bookingEvents.js';
+import type { BookingEvents } from './bookings/bookingEvents.js';
 import { createBookingRepository } from './bookings/bookingRepository.js';
 import { createBookingService } from './bookings/bookingService.js';
 import { createOfficeService } from './bookings/officeService.js';
@@ -23,10 +23,18 @@ import { consoleLog, type AppLog } from './http/log.js';
 import { jsonBodyLimit, refusalFor } from './http/refusals.js';
 import { registerRequestLog } from './http/requestLog.js';
 import { registerSecurityHeaders } from './http/securityHeaders.js';
+import { createChatService } from './messaging/chatService.js';
+import { createNotificationRepository } from './messaging/notificationRepository.js';
+import { createNotificationService } from './messaging/notificationService.js';
+import { notifyingBookingEvents } from './messaging/notificationTexts.js';
+import { createReviewRepository } from './reviews/reviewRepository.js';
+import { createReviewService } from './reviews/reviewService.js';
 import { bookingsRoute } from './routes/bookings.js';
+import { chatRoute } from './routes/chat.js';
 import { imagesRoute } from './routes/images.js';
 import { loginRoute } from './routes/login.js';
 import { logoutRoute } from './routes/logout.js';
+import { notificationsRoute } from './routes/notifications.js';
 import { officeRoutes } from './routes/office.js';
 import { profileRoute } from './routes/profile.js';
 import { registerRoute } from './routes/register.js';
@@ -43,7 +51,7 @@ export interface AppOptions {
   readonly db: Kysely<Database>;
   readonly log?: AppLog;
   readonly clock?: Clock;
-  /** Where the office's booking changes are passed on (notifications, later). */
+  /** Where the office's booking changes are passed on; by default they become the customer's notifications. */
   readonly bookingEvents?: BookingEvents;
   /** The random part of new reference numbers. */
   readonly referenceCodes?: ReferenceCodes;
@@ -56,7 +64,7 @@ export async function buildApp({
   db,
   log = consoleLog(settings.logLevel),
   clock = systemClock,
-  bookingEvents = noBookingEvents,
+  bookingEvents = notifyingBookingEvents,
   referenceCodes = randomReferenceCodes,
 }: AppOptions): Promise<FastifyInstance> {
   const app = Fastify({
@@ -90,7 +98,8 @@ export async function buildApp({
   const catalogueRepository = createCatalogueRepository(db);
   const catalogue = createCatalogueService(catalogueRepository, settings.timeZone);
   vehiclesRoute(app, catalogue, settings);
-  reviewsRoute(app, catalogue, settings);
+  const reviews = createReviewService({ repository: createReviewRepository(db), vehicles: catalogueRepository, clock });
+  reviewsRoute(app, catalogue, reviews, settings);
   settingsRoute(app, settings.business);
 
   const accounts = createAccountService({
@@ -126,7 +135,11 @@ export async function buildApp({
     clock,
     timeZone: settings.timeZone,
   });
-  await officeRoutes(app, office, settings, log);
+  const chat = createChatService({ db, clock, timeZone: settings.timeZone });
+  chatRoute(app, chat);
+  const notifications = createNotificationService({ repository: createNotificationRepository(db), clock, timeZone: settings.timeZone });
+  notificationsRoute(app, notifications);
+  await officeRoutes(app, { bookings: office, chat, notifications }, settings, log);
 
   imagesRoute(app, new Map(demoFleet.map((vehicle) => [vehicle.slug, vehicle.artwork])));
 

@@ -43,6 +43,17 @@ export type ServiceError =
   | { readonly kind: 'vehicle_booked' }
   | { readonly kind: 'unknown_booking' }
   | { readonly kind: 'no_proof' }
+  | { readonly kind: 'rating_range'; readonly name: string; readonly min: number; readonly max: number }
+  | { readonly kind: 'overall_rating_mismatch' }
+  | { readonly kind: 'booking_not_completed' }
+  | { readonly kind: 'not_booking_vehicle' }
+  | { readonly kind: 'not_booking_driver' }
+  | { readonly kind: 'no_driver_to_rate' }
+  | { readonly kind: 'already_reviewed' }
+  | { readonly kind: 'unknown_message' }
+  | { readonly kind: 'not_own_message' }
+  | { readonly kind: 'unknown_notification' }
+  | { readonly kind: 'unknown_customer' }
   | { readonly kind: 'office_off' }
   | { readonly kind: 'office_token' }
   | { readonly kind: 'internal' };
@@ -135,6 +146,28 @@ export function errorMessage(error: ServiceError): string {
       return 'No such booking';
     case 'no_proof':
       return 'This booking has no proof of payment';
+    case 'rating_range':
+      return `${error.name} must be a number from ${error.min} to ${error.max}`;
+    case 'overall_rating_mismatch':
+      return 'overall_rating must be the average of the other ratings';
+    case 'booking_not_completed':
+      return 'Only a completed booking can be reviewed';
+    case 'not_booking_vehicle':
+      return 'vehicle_id is not the vehicle of this booking';
+    case 'not_booking_driver':
+      return 'driver_id is not the driver of this booking';
+    case 'no_driver_to_rate':
+      return 'This booking had no driver to rate';
+    case 'already_reviewed':
+      return 'This booking has already been reviewed';
+    case 'unknown_message':
+      return 'No such message';
+    case 'not_own_message':
+      return 'Only the sender can change a message';
+    case 'unknown_notification':
+      return 'No such notification';
+    case 'unknown_customer':
+      return 'No such customer';
     case 'office_off':
       return 'The office API is off: start the service with OFFICE_TOKEN set to turn it on';
     case 'office_token':

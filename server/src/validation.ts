@@ -83,3 +83,21 @@ export function parseIdText(raw: unknown): number | null {
 export function parseIdNumber(raw: unknown): number | null {
   return typeof raw === 'number' && Number.isInteger(raw) && raw > 0 && raw <= maxId ? raw : null;
 }
+
+/** A required id in a JSON body: a positive JSON integer, as the app writes ids. */
+export function readBodyId(body: BodyInput, name: string): ServiceResult<number> {
+  const raw = body[name];
+  if (raw === undefined || raw === null) return fail({ kind: 'missing_parameter', name });
+  const id = parseIdNumber(raw);
+  return id === null ? fail({ kind: 'invalid_id', name }) : ok(id);
+}
+
+/** An optional text, trimmed; absent, null and only spaces give null. */
+export function readOptionalText(body: BodyInput, name: string, max: number): ServiceResult<string | null> {
+  const raw = body[name];
+  if (raw === undefined || raw === null) return ok(null);
+  if (typeof raw !== 'string') return fail({ kind: 'not_text', name });
+  const text = raw.trim();
+  if (text.length > max) return fail({ kind: 'too_long', name, max });
+  return ok(text === '' ? null : text);
+}

@@ -54,6 +54,9 @@ export interface CatalogueService {
   listReviews(query: QueryInput, absoluteUrl: AbsoluteUrl): Promise<ServiceResult<{ data: ReviewJson[] }>>;
 }
 
+/** Two decimals, as the app shows a rating. */
+export const roundRating = (rating: number): number => Math.round(rating * 100) / 100;
+
 export function vehicleJson(vehicle: VehicleRecord, absoluteUrl: AbsoluteUrl): VehicleJson {
   const image = vehicle.imagePath === null ? null : absoluteUrl(vehicle.imagePath);
   return {
@@ -75,7 +78,7 @@ export function vehicleJson(vehicle: VehicleRecord, absoluteUrl: AbsoluteUrl): V
     fuel_type: vehicle.fuelType,
     plate_number: vehicle.plateNumber,
     status: vehicle.status,
-    rating: Math.round(vehicle.rating * 100) / 100,
+    rating: roundRating(vehicle.rating),
     total_reviews: vehicle.totalReviews,
   };
 }

@@ -4,6 +4,7 @@ import type { DialectName } from './database.js';
 import { catalogueMigration } from './migrations/001_catalogue.js';
 import { accountsMigration } from './migrations/002_accounts.js';
 import { bookingsMigration } from './migrations/003_bookings.js';
+import { messagingMigration } from './migrations/004_messaging.js';
 import type { Database } from './schema.js';
 
 /**
@@ -15,6 +16,7 @@ export function migrations(dialect: DialectName): Record<string, Migration> {
     '001_catalogue': catalogueMigration(dialect),
     '002_accounts': accountsMigration(dialect),
     '003_bookings': bookingsMigration(dialect),
+    '004_messaging': messagingMigration(dialect),
   };
 }
 

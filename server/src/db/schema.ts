@@ -120,6 +120,40 @@ export interface AuthTokensTable {
   revoked_at: string | null;
 }
 
+/** Who wrote a message: the booking's customer, or the rental office. */
+export const chatSenderTypes = ['customer', 'office'] as const;
+export type ChatSenderType = (typeof chatSenderTypes)[number];
+
+export interface ChatMessagesTable {
+  id: Generated<number>;
+  booking_id: number;
+  sender_type: ChatSenderType;
+  /** The customer's user id; null for the office, which signs in with one shared token. */
+  sender_id: number | null;
+  message: string;
+  created_at: string;
+  edited_at: ColumnType<string | null, string | null | undefined, string | null>;
+  /** When the other side first read it. */
+  read_at: ColumnType<string | null, string | null | undefined, string | null>;
+}
+
+/** The words the app gives an icon and a colour; "info" is its default. */
+export const notificationTypes = ['booking', 'payment', 'chat', 'warning', 'success', 'info'] as const;
+export type NotificationType = (typeof notificationTypes)[number];
+
+export interface NotificationsTable {
+  id: Generated<number>;
+  user_id: number;
+  /** The booking it concerns, if any. */
+  booking_id: ColumnType<number | null, number | null | undefined, number | null>;
+  title: string;
+  message: string;
+  type: NotificationType;
+  link: string;
+  created_at: string;
+  read_at: ColumnType<string | null, string | null | undefined, string | null>;
+}
+
 export const loginFailureScopes = ['account', 'address'] as const;
 export type LoginFailureScope = (typeof loginFailureScopes)[number];
 
@@ -140,6 +174,8 @@ export interface Database {
   login_failures: LoginFailuresTable;
   drivers: DriversTable;
   booking_proofs: BookingProofsTable;
+  chat_messages: ChatMessagesTable;
+  notifications: NotificationsTable;
 }
 
 export type NewUser = Insertable<UsersTable>;

@@ -13,7 +13,12 @@ export function officeHttpStatus(error: ServiceError): number {
     case 'unknown_endpoint':
     case 'unknown_booking':
     case 'no_proof':
+    case 'unknown_message':
+    case 'unknown_notification':
+    case 'unknown_customer':
       return 404;
+    case 'not_own_message':
+      return 403;
     case 'method_not_allowed':
       return 405;
     case 'vehicle_booked':

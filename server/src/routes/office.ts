@@ -2,6 +2,8 @@ import type { FastifyError, FastifyInstance } from 'fastify';
 import { proofFileExtension } from '../bookings/proofFiles.js';
 import type { OfficeService } from '../bookings/officeService.js';
 import type { Settings } from '../config.js';
+import type { ChatService } from '../messaging/chatService.js';
+import type { NotificationService } from '../messaging/notificationService.js';
 import type { ServiceError } from '../errors.js';
 import type { AppLog } from '../http/log.js';
 import { registerOfficeAuth, sendOfficeFailure, sendOfficeResult } from '../http/officeAuth.js';
@@ -21,7 +23,13 @@ interface BookingRoute {
  * The rental office's API under /office/api, outside /api/ so the customer guard never applies.
  * Without OFFICE_TOKEN it is off: every path under it answers 404 and says so.
  */
-export async function officeRoutes(app: FastifyInstance, office: OfficeService, settings: Settings, log: AppLog): Promise<void> {
+export interface OfficeParts {
+  readonly bookings: OfficeService;
+  readonly chat: ChatService;
+  readonly notifications: NotificationService;
+}
+
+export async function officeRoutes(app: FastifyInstance, { bookings: office, chat, notifications }: OfficeParts, settings: Settings, log: AppLog): Promise<void> {
   await app.register(
     async (scope) => {
       scope.setErrorHandler((error: FastifyError, request, reply) => {
@@ -68,6 +76,22 @@ export async function officeRoutes(app: FastifyInstance, office: OfficeService, 
       scope.post<BookingRoute>('/bookings/:id/driver', async (request, reply) =>
         sendOfficeResult(reply, await office.assignDriver(request.params, request.body, absoluteUrlFor(request, settings.publicUrl))),
       );
+
+      scope.get<BookingRoute>('/bookings/:id/messages', async (request, reply) =>
+        sendOfficeResult(reply, await chat.officeMessages(request.params)),
+      );
+
+      scope.post<BookingRoute>('/bookings/:id/messages', async (request, reply) =>
+        sendOfficeResult(reply, await chat.officeReply(request.params, request.body)),
+      );
+
+      scope.post<BookingRoute>('/messages/:id', async (request, reply) =>
+        sendOfficeResult(reply, await chat.officeEdit(request.params, request.body)),
+      );
+
+      scope.delete<BookingRoute>('/messages/:id', async (request, reply) => sendOfficeResult(reply, await chat.officeDelete(request.params)));
+
+      scope.post<BookingRoute>('/notifications', async (request, reply) => sendOfficeResult(reply, await notifications.create(request.body)));
     },
     { prefix: officeApiPrefix },
   );
