@@ -2,8 +2,16 @@ import { defineCustomElement as defineIonIcon } from 'ionicons/components/ion-ic
 import { defineCustomElement as defineIonLabel } from '@ionic/core/components/ion-label.js';
 import { defineCustomElement as defineIonTabBar } from '@ionic/core/components/ion-tab-bar.js';
 import { defineCustomElement as defineIonTabButton } from '@ionic/core/components/ion-tab-button.js';
-import { calendarOutline, heartOutline, home, personOutline } from 'ionicons/icons';
-import { lazy, Suspense, useState, type ComponentType, type LazyExoticComponent } from 'react';
+import { calendarOutline, chatbubbleEllipses, heartOutline, home, personOutline } from 'ionicons/icons';
+import { lazy, Suspense, useEffect, useState, type ComponentType, type LazyExoticComponent } from 'react';
+import type { Booking } from '../models/booking';
+import { dataOf } from '../providers/asyncEntry';
+import { bookingsProvider } from '../providers/bookingProvider';
+import { unreadChatCountProvider } from '../providers/chatProvider';
+import { useNotificationNotifier } from '../providers/notificationProvider';
+import { useAtomValue, useStore } from '../providers/store';
+import { showMessage, useNavigator } from '../ui';
+import { canChatAbout } from '../widgets/chatBooking';
 import './MainScreen.css';
 
 defineIonTabBar();
@@ -15,6 +23,8 @@ const HomeScreen = lazy(() => import('./HomeScreen'));
 const MyBookingsScreen = lazy(() => import('./MyBookingsScreen'));
 const FavoritesScreen = lazy(() => import('./FavoritesScreen'));
 const ProfileScreen = lazy(() => import('./ProfileScreen'));
+const ChatScreen = lazy(() => import('./ChatScreen'));
+const NotificationScreen = lazy(() => import('./NotificationScreen'));
 
 interface TabItem {
   readonly key: string;
@@ -30,18 +40,71 @@ const TABS: readonly TabItem[] = [
   { key: 'profile', icon: personOutline, label: 'Profile', page: ProfileScreen },
 ];
 
-/** The four-tab shell every other screen is pushed on; only the selected page exists. */
+/** What the chat badge shows for an unread count: nothing for none, at most "99+". */
+export function chatBadgeText(count: number): string | null {
+  if (count <= 0) return null;
+  return count > 99 ? '99+' : String(count);
+}
+
+/**
+ * The four-tab shell every other screen is pushed on; only the selected page exists.
+ * On every tab it carries the chat button and raises a bar for each newly arrived unread
+ * notification; its first build starts both messaging pollers.
+ */
 export function MainScreen() {
+  const store = useStore();
+  const navigator = useNavigator();
+  const notifier = useNotificationNotifier();
   const [selectedIndex, setSelectedIndex] = useState(0);
   const selected = TABS[selectedIndex] ?? TABS[0]!;
   const Page = selected.page;
+
+  useEffect(
+    () =>
+      notifier.onNewNotifications((arrived) => {
+        for (const notification of arrived) {
+          void showMessage(notification.message, {
+            header: notification.title,
+            duration: 0,
+            action: { label: 'View', onTap: () => void navigator.push(NotificationScreen, {}) },
+          });
+        }
+      }),
+    [notifier, navigator],
+  );
+
+  function openChatAbout(booking: Booking) {
+    void navigator.push(ChatScreen, { booking });
+  }
+
+  async function openChat() {
+    // A read, not a watch: it starts the first load when the bookings were never shown.
+    const bookings = dataOf(store.get(bookingsProvider));
+    if (!bookings) return;
+    const eligible = bookings.filter(canChatAbout);
+    if (eligible.length === 0) {
+      void showMessage('You need an active booking to chat with admin.');
+    } else if (eligible.length === 1) {
+      openChatAbout(eligible[0]!);
+    } else {
+      await showBookingSelection(eligible);
+    }
+  }
+
+  async function showBookingSelection(bookings: readonly Booking[]) {
+    const { chooseChatBooking } = await import('../widgets/ChatBookingChooser');
+    const chosen = await chooseChatBooking(bookings);
+    if (chosen) openChatAbout(chosen);
+  }
 
   return (
     <>
       <Suspense fallback={<div className="main-screen-page-placeholder" />}>
         <Page key={selected.key} />
       </Suspense>
-      <div className="main-screen-fab-area" />
+      <div className="main-screen-fab-area">
+        <ChatButton onTap={() => void openChat()} />
+      </div>
       <ion-tab-bar slot="bottom" selectedTab={selected.key} className="main-screen-tab-bar">
         {TABS.map((tab, index) => (
           <ion-tab-button
@@ -56,5 +119,26 @@ export function MainScreen() {
         ))}
       </ion-tab-bar>
     </>
+  );
+}
+
+// Watches the count by itself, so a new count redraws the button and nothing else.
+function ChatButton({ onTap }: { onTap: () => void }) {
+  const count = useAtomValue(unreadChatCountProvider);
+  const badge = chatBadgeText(count);
+  return (
+    <button
+      type="button"
+      className="main-screen-chat-button"
+      aria-label={badge === null ? 'Chat with admin' : `Chat with admin, ${count} unread`}
+      onClick={onTap}
+    >
+      <ion-icon icon={chatbubbleEllipses} aria-hidden="true" />
+      {badge !== null && (
+        <span className="main-screen-chat-badge" data-testid="chat-badge" aria-hidden="true">
+          {badge}
+        </span>
+      )}
+    </button>
   );
 }

@@ -4,6 +4,8 @@ import { defineCustomElement as defineIonToast } from '@ionic/core/components/io
 defineIonToast();
 
 export interface MessageBarOptions {
+  /** A bold first line above the text. */
+  readonly header?: string;
   /** Milliseconds on screen; 0 keeps the bar until its action or close is tapped. */
   readonly duration?: number;
   /** A text button on the bar, e.g. "View". */
@@ -25,8 +27,9 @@ export function showMessage(text: string, options: MessageBarOptions = {}): Prom
   return shown;
 }
 
-async function present(text: string, { duration = DEFAULT_DURATION_MS, action, color }: MessageBarOptions) {
+async function present(text: string, { header, duration = DEFAULT_DURATION_MS, action, color }: MessageBarOptions) {
   const toast = await toastController.create({
+    header,
     message: text,
     duration,
     color,

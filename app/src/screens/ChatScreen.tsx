@@ -1,0 +1,390 @@
+import type { ActionSheetButton, AlertButton } from '@ionic/core/components';
+import { defineCustomElement as defineIonActionSheet } from '@ionic/core/components/ion-action-sheet.js';
+import { defineCustomElement as defineIonAlert } from '@ionic/core/components/ion-alert.js';
+import { defineCustomElement as defineIonBackButton } from '@ionic/core/components/ion-back-button.js';
+import { defineCustomElement as defineIonButtons } from '@ionic/core/components/ion-buttons.js';
+import { defineCustomElement as defineIonContent } from '@ionic/core/components/ion-content.js';
+import { defineCustomElement as defineIonFooter } from '@ionic/core/components/ion-footer.js';
+import { defineCustomElement as defineIonHeader } from '@ionic/core/components/ion-header.js';
+import { defineCustomElement as defineIonSpinner } from '@ionic/core/components/ion-spinner.js';
+import { defineCustomElement as defineIonTitle } from '@ionic/core/components/ion-title.js';
+import { defineCustomElement as defineIonToolbar } from '@ionic/core/components/ion-toolbar.js';
+import { defineCustomElement as defineIonIcon } from 'ionicons/components/ion-icon.js';
+import { createOutline, send, trashOutline } from 'ionicons/icons';
+import {
+  useEffect,
+  useEffectEvent,
+  useRef,
+  useState,
+  type FormEvent,
+  type KeyboardEvent,
+  type PointerEvent,
+} from 'react';
+import type { Booking } from '../models/booking';
+import type { ChatMessage } from '../models/chatMessage';
+import { useUnreadChatCountNotifier } from '../providers/chatProvider';
+import { useStore } from '../providers/store';
+import { customerCredentialsProvider } from '../providers/userProvider';
+import { apiServiceProvider } from '../providers/vehicleProvider';
+import { actionSheetController, alertController, showMessage, useMountedRef } from '../ui';
+import { chatBookingTitle } from '../widgets/chatBooking';
+import './ChatScreen.css';
+
+defineIonHeader();
+defineIonToolbar();
+defineIonButtons();
+defineIonBackButton();
+defineIonTitle();
+defineIonContent();
+defineIonFooter();
+defineIonSpinner();
+defineIonIcon();
+// Created by their controllers, which need the elements defined.
+defineIonActionSheet();
+defineIonAlert();
+
+export const CHAT_REFRESH_MS = 3000;
+export const LONG_PRESS_MS = 500;
+// A finger that wanders this far is scrolling, not pressing.
+const LONG_PRESS_SLOP_PX = 10;
+
+export interface ChatScreenProps {
+  readonly booking: Booking;
+}
+
+interface Conversation {
+  readonly messages: readonly ChatMessage[];
+  readonly loading: boolean;
+}
+
+type Overlay = HTMLIonActionSheetElement | HTMLIonAlertElement;
+
+/** The conversation with the rental office about one booking, refreshed every 3 s while open. */
+export default function ChatScreen({ booking }: ChatScreenProps) {
+  const store = useStore();
+  const mounted = useMountedRef();
+  // Taken while the screen is open: it is asked once more after the screen has gone.
+  const unreadCount = useUnreadChatCountNotifier();
+  const content = useRef<HTMLIonContentElement>(null);
+  const overlays = useRef(new Set<Overlay>());
+  // A new object after every fetch, even an equal one, so that each fetch jumps to the end.
+  const [conversation, setConversation] = useState<Conversation>({ messages: [], loading: true });
+  const [draft, setDraft] = useState('');
+
+  async function fetchMessages() {
+    const credentials = store.get(customerCredentialsProvider);
+    if (!credentials) return;
+    const fetched = await store
+      .get(apiServiceProvider)
+      .getMessages(booking.id, credentials.userId, credentials.token);
+    if (!mounted.current) return;
+    setConversation({ messages: fetched, loading: false });
+    void unreadCount.updateCount();
+  }
+
+  const refreshNow = useEffectEvent(() => {
+    void fetchMessages();
+  });
+
+  useEffect(() => {
+    // eslint-disable-next-line react-hooks/set-state-in-effect -- the fetch sets state only after its answer arrives
+    refreshNow();
+    const timer = setInterval(refreshNow, CHAT_REFRESH_MS);
+    return () => clearInterval(timer);
+  }, []);
+
+  useEffect(() => {
+    const open = overlays.current;
+    const screen = mounted;
+    return () => {
+      for (const overlay of open) void overlay.dismiss();
+      open.clear();
+      // Checked after the clean-up, so a development remount does not count as closing.
+      queueMicrotask(() => {
+        if (!screen.current) void unreadCount.updateCount();
+      });
+    };
+  }, [mounted, unreadCount]);
+
+  useEffect(() => {
+    if (conversation.messages.length === 0) return;
+    jumpToEnd(content.current);
+  }, [conversation]);
+
+  async function present<T extends Overlay>(overlay: T): Promise<T | null> {
+    if (!mounted.current) return null;
+    overlays.current.add(overlay);
+    void overlay.onDidDismiss().then(() => overlays.current.delete(overlay));
+    await overlay.present();
+    return overlay;
+  }
+
+  async function sendMessage() {
+    const text = draft.trim();
+    if (text === '') return;
+    const credentials = store.get(customerCredentialsProvider);
+    if (!credentials) return;
+    setDraft('');
+    const sent = await store
+      .get(apiServiceProvider)
+      .sendMessage(booking.id, credentials.userId, credentials.token, text);
+    if (!mounted.current) return;
+    if (sent) void fetchMessages();
+    else void showMessage('Failed to send message');
+  }
+
+  async function onMessageLongPress(message: ChatMessage) {
+    if (!message.isMe) return;
+    const row = (text: string, icon: string, data: string): ActionSheetButton => ({
+      text,
+      icon,
+      data,
+      cssClass: 'chat-screen-actions__row',
+    });
+    const sheet = await present(
+      await actionSheetController.create({
+        cssClass: 'chat-screen-actions',
+        htmlAttributes: { 'aria-label': 'Message actions' },
+        buttons: [row('Edit', createOutline, 'edit'), row('Delete', trashOutline, 'delete')],
+      }),
+    );
+    if (!sheet) return;
+    const { data } = await sheet.onDidDismiss<unknown>();
+    if (!mounted.current) return;
+    if (data === 'edit') void showEditDialog(message);
+    else if (data === 'delete') void confirmDelete(message);
+  }
+
+  async function saveEdit(message: ChatMessage, typed: string) {
+    const text = typed.trim();
+    if (text === '' || text === message.message) return;
+    const credentials = store.get(customerCredentialsProvider);
+    if (!credentials) return;
+    const edited = await store
+      .get(apiServiceProvider)
+      .editMessage(message.id, credentials.userId, credentials.token, text);
+    if (edited && mounted.current) void fetchMessages();
+  }
+
+  async function showEditDialog(message: ChatMessage) {
+    const save: AlertButton = {
+      text: 'Save',
+      // The dialog waits for this before it closes, so it stays open while the edit is sent.
+      handler: async (values: { message?: string } | undefined) => {
+        await saveEdit(message, values?.message ?? '');
+        return true;
+      },
+    };
+    const alert = await present(
+      await alertController.create({
+        header: 'Edit Message',
+        cssClass: 'chat-screen-dialog',
+        inputs: [
+          {
+            name: 'message',
+            type: 'text',
+            value: message.message,
+            placeholder: 'Enter new message',
+            attributes: { 'aria-label': 'Message', enterkeyhint: 'done', autocomplete: 'off' },
+          },
+        ],
+        buttons: [{ text: 'Cancel', role: 'cancel' }, save],
+      }),
+    );
+    alert?.querySelector('input')?.focus();
+  }
+
+  async function deleteMessage(message: ChatMessage) {
+    const credentials = store.get(customerCredentialsProvider);
+    if (!credentials) return;
+    const deleted = await store
+      .get(apiServiceProvider)
+      .deleteMessage(message.id, credentials.userId, credentials.token);
+    if (deleted && mounted.current) void fetchMessages();
+  }
+
+  async function confirmDelete(message: ChatMessage) {
+    await present(
+      await alertController.create({
+        header: 'Delete Message',
+        message: 'Are you sure you want to delete this message?',
+        cssClass: 'chat-screen-dialog',
+        buttons: [
+          { text: 'Cancel', role: 'cancel' },
+          {
+            text: 'Delete',
+            role: 'destructive',
+            cssClass: 'chat-screen-dialog__danger',
+            handler: async () => {
+              await deleteMessage(message);
+              return true;
+            },
+          },
+        ],
+      }),
+    );
+  }
+
+  function submit(event: FormEvent) {
+    event.preventDefault();
+    void sendMessage();
+  }
+
+  return (
+    <>
+      <ion-header>
+        <ion-toolbar>
+          <ion-buttons slot="start">
+            <ion-back-button aria-label="Back" />
+          </ion-buttons>
+          <ion-title>
+            <div className="chat-screen__title">
+              <h1 className="chat-screen__heading">Chat with Admin</h1>
+              <p className="chat-screen__booking">{chatBookingTitle(booking)}</p>
+            </div>
+          </ion-title>
+        </ion-toolbar>
+      </ion-header>
+      <ion-content ref={content} className="chat-screen">
+        <MessageArea conversation={conversation} onLongPress={(message) => void onMessageLongPress(message)} />
+      </ion-content>
+      <ion-footer className="chat-screen__footer">
+        <form className="chat-screen__composer" onSubmit={submit}>
+          <input
+            className="chat-screen__input"
+            type="text"
+            value={draft}
+            onChange={(event) => setDraft(event.target.value)}
+            placeholder="Type a message..."
+            aria-label="Message"
+            enterKeyHint="send"
+            autoComplete="off"
+          />
+          <button
+            type="submit"
+            className="chat-screen__send"
+            aria-label="Send message"
+            // Keeps the keyboard up: the field stays focused while the button is tapped.
+            onPointerDown={(event) => event.preventDefault()}
+          >
+            <ion-icon icon={send} aria-hidden="true" />
+          </button>
+        </form>
+      </ion-footer>
+    </>
+  );
+}
+
+function jumpToEnd(content: HTMLIonContentElement | null) {
+  // Absent while the element has not been upgraded (as in a test's document).
+  if (typeof content?.scrollToBottom !== 'function') return;
+  content.scrollToBottom(0).catch(() => {});
+}
+
+function MessageArea({
+  conversation,
+  onLongPress,
+}: {
+  conversation: Conversation;
+  onLongPress: (message: ChatMessage) => void;
+}) {
+  if (conversation.loading) {
+    return (
+      <div className="chat-screen__centre" role="status" aria-label="Loading messages">
+        <ion-spinner name="crescent" aria-hidden="true" />
+      </div>
+    );
+  }
+  if (conversation.messages.length === 0) {
+    return (
+      <div className="chat-screen__centre">
+        <p className="chat-screen__empty">No messages yet. Send a message to start chatting with admin.</p>
+      </div>
+    );
+  }
+  return (
+    <ul className="chat-screen__list" aria-label="Messages">
+      {conversation.messages.map((message) => (
+        <MessageBubble key={message.id} message={message} onLongPress={onLongPress} />
+      ))}
+    </ul>
+  );
+}
+
+function MessageBubble({
+  message,
+  onLongPress,
+}: {
+  message: ChatMessage;
+  onLongPress: (message: ChatMessage) => void;
+}) {
+  const timer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
+  const start = useRef<{ x: number; y: number } | null>(null);
+  // Android raises a context menu for the same press; one press opens one sheet.
+  const fired = useRef(false);
+
+  useEffect(() => () => clearTimeout(timer.current), []);
+
+  function cancel() {
+    clearTimeout(timer.current);
+    timer.current = undefined;
+    start.current = null;
+  }
+
+  function fire() {
+    cancel();
+    if (fired.current) return;
+    fired.current = true;
+    onLongPress(message);
+  }
+
+  function pointerDown(event: PointerEvent) {
+    fired.current = false;
+    cancel();
+    if (event.button !== 0) return;
+    start.current = { x: event.clientX, y: event.clientY };
+    timer.current = setTimeout(fire, LONG_PRESS_MS);
+  }
+
+  function pointerMove(event: PointerEvent) {
+    const from = start.current;
+    if (from && Math.hypot(event.clientX - from.x, event.clientY - from.y) > LONG_PRESS_SLOP_PX) cancel();
+  }
+
+  function keyDown(event: KeyboardEvent) {
+    if (event.key !== 'Enter' && event.key !== ' ') return;
+    event.preventDefault();
+    fired.current = false;
+    fire();
+  }
+
+  const own = message.isMe;
+  const side = own ? 'chat-bubble--me' : 'chat-bubble--office';
+  return (
+    <li className={`chat-screen__row chat-screen__row--${own ? 'me' : 'office'}`}>
+      <div
+        className={`chat-bubble ${side}`}
+        data-testid="chat-bubble"
+        onContextMenu={(event) => {
+          event.preventDefault();
+          if (own) fire();
+        }}
+        {...(own && {
+          tabIndex: 0,
+          'aria-haspopup': 'menu' as const,
+          'aria-description': 'Long press for Edit and Delete',
+          onPointerDown: pointerDown,
+          onPointerMove: pointerMove,
+          onPointerUp: cancel,
+          onPointerCancel: cancel,
+          onPointerLeave: cancel,
+          onKeyDown: keyDown,
+        })}
+      >
+        {!own && <span className="chat-bubble__sender">Admin</span>}
+        <p className="chat-bubble__text">{message.message}</p>
+        <span className="chat-bubble__time">{message.createdAt}</span>
+      </div>
+    </li>
+  );
+}
