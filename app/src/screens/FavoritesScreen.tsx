@@ -1,5 +1,75 @@
-import { TabPagePlaceholder } from '../widgets/TabPagePlaceholder';
+import { defineCustomElement as defineIonBackButton } from '@ionic/core/components/ion-back-button.js';
+import { defineCustomElement as defineIonButtons } from '@ionic/core/components/ion-buttons.js';
+import { defineCustomElement as defineIonContent } from '@ionic/core/components/ion-content.js';
+import { defineCustomElement as defineIonHeader } from '@ionic/core/components/ion-header.js';
+import { defineCustomElement as defineIonTitle } from '@ionic/core/components/ion-title.js';
+import { defineCustomElement as defineIonToolbar } from '@ionic/core/components/ion-toolbar.js';
+import { defineCustomElement as defineIonIcon } from 'ionicons/components/ion-icon.js';
+import { heartOutline } from 'ionicons/icons';
+import { useEffect, useRef } from 'react';
+import { favoriteVehiclesProvider } from '../providers/favoritesProvider';
+import { useAtomValue } from '../providers/store';
+import { useScrollElement } from '../widgets/scrollElement';
+import { VEHICLE_CARD_SIZE } from '../widgets/VehicleCard';
+import { VirtualColumn } from '../widgets/VirtualList';
+import { OpeningVehicleCard, preloadVehicleDetailsScreen } from './vehicleNavigation';
+import './FavoritesScreen.css';
 
-export default function FavoritesScreen() {
-  return <TabPagePlaceholder title="Favorites" />;
+defineIonHeader();
+defineIonToolbar();
+defineIonButtons();
+defineIonBackButton();
+defineIonTitle();
+defineIonContent();
+defineIonIcon();
+
+export interface FavoritesScreenProps {
+  /** Pushed from the profile screen (with a back arrow) rather than shown as the tab. */
+  readonly pushed?: boolean;
+}
+
+/** The vehicles marked with a heart, in catalogue order. */
+export default function FavoritesScreen({ pushed = false }: FavoritesScreenProps) {
+  const vehicles = useAtomValue(favoriteVehiclesProvider);
+  const content = useRef<HTMLIonContentElement>(null);
+  const body = useRef<HTMLDivElement>(null);
+  const scrollElement = useScrollElement(content);
+
+  useEffect(preloadVehicleDetailsScreen, []);
+
+  return (
+    <>
+      <ion-header>
+        <ion-toolbar>
+          {pushed && (
+            <ion-buttons slot="start">
+              <ion-back-button />
+            </ion-buttons>
+          )}
+          <ion-title className="favorites-screen__title">My Favorites</ion-title>
+        </ion-toolbar>
+      </ion-header>
+      <ion-content ref={content} className="favorites-screen">
+        <div ref={body} className="favorites-screen__body">
+          {vehicles.length === 0 ? (
+            <div className="favorites-screen__empty">
+              <ion-icon icon={heartOutline} aria-hidden="true" className="favorites-screen__empty-icon" />
+              <p className="favorites-screen__empty-text">No favorites yet</p>
+            </div>
+          ) : (
+            <VirtualColumn
+              items={vehicles}
+              itemSize={VEHICLE_CARD_SIZE.list.height}
+              gap={16}
+              scrollElement={scrollElement}
+              observed={body}
+              renderItem={(vehicle) => <OpeningVehicleCard vehicle={vehicle} />}
+              testId="favorites-list"
+              label="My Favorites"
+            />
+          )}
+        </div>
+      </ion-content>
+    </>
+  );
 }

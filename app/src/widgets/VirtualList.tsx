@@ -1,0 +1,100 @@
+import { useRef, useState, type ReactNode, type RefObject } from 'react';
+import { rangeFor, useVisibleBand } from './virtualWindow';
+import './VirtualList.css';
+
+// One row beyond the viewport on each side: rows follow the scroll in the same frame,
+// and each extra row costs its update on every keystroke of the search.
+const OVERSCAN = 1;
+
+interface VirtualListProps<T> {
+  readonly items: readonly T[];
+  /** The size of one item along the list, in pixels; every item has it. */
+  readonly itemSize: number;
+  readonly gap: number;
+  readonly renderItem: (item: T) => ReactNode;
+  readonly className?: string;
+  readonly testId?: string;
+  readonly label?: string;
+}
+
+interface VirtualColumnProps<T> extends VirtualListProps<T> {
+  /** The page's scrolling element (ion-content's `getScrollElement()`). */
+  readonly scrollElement: HTMLElement | null;
+  /** An element whose size changes whenever the content above the list changes. */
+  readonly observed: RefObject<HTMLElement | null>;
+}
+
+// Rows are keyed by their slot in a pool as large as the window, not by item: a row
+// that scrolls out is reused for the one scrolling in, and a new filter updates the
+// rows in place, so the list mounts nothing as it scrolls or filters.
+function rowsOf<T>(props: VirtualListProps<T>, start: number, end: number, pool: number, axis: 'x' | 'y') {
+  const { items, itemSize, gap, renderItem } = props;
+  const rows: ReactNode[] = [];
+  for (let index = start; index < end; index++) {
+    const item = items[index] as T;
+    const offset = index * (itemSize + gap);
+    rows.push(
+      <li
+        key={index % pool}
+        className="virtual-list__item"
+        aria-posinset={index + 1}
+        aria-setsize={items.length}
+        style={
+          axis === 'y'
+            ? { height: itemSize, transform: `translateY(${offset}px)` }
+            : { width: itemSize, transform: `translateX(${offset}px)` }
+        }
+      >
+        {renderItem(item)}
+      </li>,
+    );
+  }
+  return rows;
+}
+
+const poolFor = (visible: number) => visible + 2 * OVERSCAN + 1;
+
+const lengthOf = (count: number, itemSize: number, gap: number) => (count === 0 ? 0 : count * (itemSize + gap) - gap);
+
+/** A vertical list that renders only the rows in view of the page's scrolling element. */
+export function VirtualColumn<T>(props: VirtualColumnProps<T>) {
+  const { items, itemSize, gap, scrollElement, observed, className, testId, label } = props;
+  const list = useRef<HTMLUListElement>(null);
+  const band = useVisibleBand(scrollElement, list, observed, 'y', itemSize + gap);
+  const { start, end } = rangeFor(band, items.length, OVERSCAN);
+  return (
+    <ul
+      ref={list}
+      role="list"
+      aria-label={label}
+      data-testid={testId}
+      className={`virtual-list virtual-list--column${className ? ` ${className}` : ''}`}
+      style={{ height: lengthOf(items.length, itemSize, gap) }}
+    >
+      {rowsOf(props, start, end, poolFor(band.count), 'y')}
+    </ul>
+  );
+}
+
+/** A horizontally scrolling row that renders only the items in view. */
+export function VirtualRow<T>(props: VirtualListProps<T> & { readonly height: number }) {
+  const { items, itemSize, gap, height, className, testId, label } = props;
+  const [scroller, setScroller] = useState<HTMLDivElement | null>(null);
+  const list = useRef<HTMLUListElement>(null);
+  const band = useVisibleBand(scroller, list, list, 'x', itemSize + gap);
+  const { start, end } = rangeFor(band, items.length, OVERSCAN);
+  return (
+    <div ref={setScroller} className={`virtual-list__scroller${className ? ` ${className}` : ''}`}>
+      <ul
+        ref={list}
+        role="list"
+        aria-label={label}
+        data-testid={testId}
+        className="virtual-list virtual-list--row"
+        style={{ width: lengthOf(items.length, itemSize, gap), height }}
+      >
+        {rowsOf(props, start, end, poolFor(band.count), 'x')}
+      </ul>
+    </div>
+  );
+}

@@ -1,0 +1,181 @@
+// Prints how long the home screen takes, per keystroke in its search field, to filter
+// a catalogue of 2,000 vehicles and render the frame that shows the result, in
+// Chromium at a 4x CPU slowdown. It prints figures and never fails on them.
+// Needs the app built (npm run build -w app) and Chromium on PATH or in CHROMIUM_PATH.
+/* global document, HTMLInputElement, requestAnimationFrame -- used by the code that runs in the page */
+import { spawn } from 'node:child_process';
+import { existsSync, mkdtempSync, rmSync } from 'node:fs';
+import { createServer } from 'node:net';
+import { tmpdir } from 'node:os';
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { CHROMIUM_ARGS, findChromium } from '../e2e/chromium.mjs';
+
+const root = join(dirname(fileURLToPath(import.meta.url)), '..');
+const dist = join(root, 'app', 'dist');
+const FLEET_SIZE = 2000;
+const CPU_SLOWDOWN = 4;
+const BUDGET_MS = 16.7;
+// Typed one key at a time, then erased one key at a time: narrow and broad matches.
+const WORDS = ['toyota', 'honda city', 'mer', 'x', 'a', 'sport'];
+const ROUNDS = 3;
+
+const executablePath = findChromium();
+if (!executablePath) {
+  console.log('No Chromium found on PATH or in CHROMIUM_PATH; skipping the home search benchmark.');
+  process.exit(0);
+}
+if (!existsSync(join(dist, 'index.html'))) {
+  console.error('app/dist is missing: run `npm run build -w app` first.');
+  process.exit(1);
+}
+const { chromium } = await import('@playwright/test');
+
+function freePort() {
+  return new Promise((resolve, reject) => {
+    const probe = createServer();
+    probe.once('error', reject);
+    probe.listen(0, '127.0.0.1', () => {
+      const { port } = probe.address();
+      probe.close(() => resolve(port));
+    });
+  });
+}
+
+async function waitForService(url, child) {
+  const deadline = Date.now() + 60_000;
+  while (Date.now() < deadline) {
+    if (child.exitCode !== null) throw new Error(`the service exited with code ${child.exitCode}`);
+    try {
+      if ((await fetch(url)).ok) return;
+    } catch {
+      // not listening yet
+    }
+    await new Promise((resolve) => setTimeout(resolve, 250));
+  }
+  throw new Error('the service did not start within 60 s');
+}
+
+/** The seeded fleet, repeated with new ids and model names up to `size`; about one in eight featured. */
+function largeFleet(seeded, size) {
+  return Array.from({ length: size }, (_, index) => {
+    const base = seeded[index % seeded.length];
+    const series = Math.floor(index / seeded.length) + 1;
+    return {
+      ...base,
+      id: index + 1,
+      model: `${base.model} ${series}`,
+      plate_number: `BEN ${String(index).padStart(4, '0')}`,
+      is_featured: index % 8 === 0,
+    };
+  });
+}
+
+/** Every state of the field while the words are typed and erased, key by key. */
+function keystrokes() {
+  const texts = [];
+  for (const word of WORDS) {
+    for (let length = 1; length <= word.length; length++) texts.push(word.slice(0, length));
+    for (let length = word.length - 1; length >= 0; length--) texts.push(word.slice(0, length));
+  }
+  return texts;
+}
+
+const percentile = (sorted, p) => sorted[Math.min(sorted.length - 1, Math.ceil((p / 100) * sorted.length) - 1)];
+const ms = (value) => `${value.toFixed(1)} ms`;
+
+const port = await freePort();
+const base = `http://127.0.0.1:${port}`;
+const dataDir = mkdtempSync(join(tmpdir(), 'zandrel-bench-'));
+const service = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
+  cwd: root,
+  env: {
+    ...process.env,
+    PORT: String(port),
+    HOST: '127.0.0.1',
+    DATABASE_URL: join(dataDir, 'bench.sqlite'),
+    APP_DIST: dist,
+  },
+  stdio: ['ignore', 'ignore', 'inherit'],
+});
+
+let browser;
+try {
+  await waitForService(`${base}/api/settings.php`, service);
+  const seeded = (await (await fetch(`${base}/api/vehicles.php?status=available`)).json()).data;
+  const body = JSON.stringify({ success: true, data: largeFleet(seeded, FLEET_SIZE) });
+
+  browser = await chromium.launch({ executablePath, args: [...CHROMIUM_ARGS] });
+  const context = await browser.newContext({
+    viewport: { width: 390, height: 844 },
+    deviceScaleFactor: 2,
+    isMobile: true,
+    hasTouch: true,
+  });
+  const page = await context.newPage();
+  await page.route('**/api/vehicles.php**', (route) =>
+    route.fulfill({ status: 200, contentType: 'application/json; charset=utf-8', body }),
+  );
+  await page.goto(base);
+  const rows = page.getByTestId('home-vehicle-list').locator('li');
+  await rows.first().waitFor();
+  const listed = await rows.first().getAttribute('aria-setsize');
+  // Pictures, fonts and the lazily loaded chunks settle before the clock starts.
+  await page.waitForLoadState('networkidle');
+  await page.waitForTimeout(1000);
+
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
+
+  const type = (texts) =>
+    page.evaluate((sequence) => {
+      const field = document.querySelector('input[type="search"]');
+      // React follows the value through its own setter; the native one makes the change visible to it.
+      const setValue = Object.getOwnPropertyDescriptor(HTMLInputElement.prototype, 'value').set;
+      const times = [];
+      const step = (text) =>
+        new Promise((resolve) => {
+          // Starting at the top of a frame, the message below arrives once that frame,
+          // with the committed list in it, has been rendered.
+          requestAnimationFrame(() => {
+            const start = performance.now();
+            setValue.call(field, text);
+            field.dispatchEvent(new Event('input', { bubbles: true }));
+            const channel = new MessageChannel();
+            channel.port1.onmessage = () => resolve(performance.now() - start);
+            channel.port2.postMessage(null);
+          });
+        });
+      return sequence.reduce(
+        (previous, text) => previous.then(() => step(text).then((time) => times.push(time))),
+        Promise.resolve(),
+      ).then(() => times);
+    }, texts);
+
+  const sequence = keystrokes();
+  await type(sequence); // warm-up, not counted
+  const samples = [];
+  for (let round = 0; round < ROUNDS; round++) samples.push(...(await type(sequence)));
+  const filtered = await page.evaluate(async () => {
+    const field = document.querySelector('input[type="search"]');
+    Object.getOwnPropertyDescriptor(HTMLInputElement.prototype, 'value').set.call(field, 'city 1');
+    field.dispatchEvent(new Event('input', { bubbles: true }));
+    await new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve)));
+    return document.querySelector('[data-testid="home-vehicle-list"] li')?.getAttribute('aria-setsize');
+  });
+
+  const sorted = [...samples].sort((a, b) => a - b);
+  const median = percentile(sorted, 50);
+  const p95 = percentile(sorted, 95);
+  const max = sorted[sorted.length - 1];
+  console.log(`home search: ${listed} vehicles listed, ${samples.length} keystrokes at ${CPU_SLOWDOWN}x CPU slowdown`);
+  console.log(`  (check: "city 1" leaves ${filtered} of them listed)`);
+  console.log('  keystroke -> filtered, re-rendered and painted frame:');
+  console.log(`  median ${ms(median)}, p95 ${ms(p95)}, max ${ms(max)} (budget ${ms(BUDGET_MS)} per frame)`);
+  console.log(`  ${samples.filter((time) => time > BUDGET_MS).length} of ${samples.length} keystrokes over budget`);
+} finally {
+  await browser?.close();
+  service.kill('SIGTERM');
+  await new Promise((resolve) => (service.exitCode !== null ? resolve() : service.once('exit', resolve)));
+  rmSync(dataDir, { recursive: true, force: true });
+}
