@@ -12,6 +12,7 @@ import { useNotificationNotifier } from '../providers/notificationProvider';
 import { useAtomValue, useStore } from '../providers/store';
 import { showMessage, useNavigator } from '../ui';
 import { canChatAbout } from '../widgets/chatBooking';
+import { ScreenErrorBoundary } from '../ui/ScreenErrorBoundary';
 import './MainScreen.css';
 
 defineIonTabBar();
@@ -99,9 +100,11 @@ export function MainScreen() {
 
   return (
     <>
-      <Suspense fallback={<div className="main-screen-page-placeholder" />}>
-        <Page key={selected.key} />
-      </Suspense>
+      <ScreenErrorBoundary key={selected.key}>
+        <Suspense fallback={<div className="main-screen-page-placeholder" />}>
+          <Page />
+        </Suspense>
+      </ScreenErrorBoundary>
       <div className="main-screen-fab-area">
         <ChatButton onTap={() => void openChat()} />
       </div>

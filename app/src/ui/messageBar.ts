@@ -27,6 +27,13 @@ export function showMessage(text: string, options: MessageBarOptions = {}): Prom
   return shown;
 }
 
+// Over the main screen the bar sits above its tab bar, as it would above a bottom navigation bar.
+function bottomBarOfTopScreen(): HTMLElement | undefined {
+  const pages = document.querySelectorAll<HTMLElement>('.ion-page:not(.ion-page-hidden)');
+  const top = pages[pages.length - 1];
+  return top?.querySelector<HTMLElement>(':scope > ion-tab-bar') ?? undefined;
+}
+
 async function present(text: string, { header, duration = DEFAULT_DURATION_MS, action, color }: MessageBarOptions) {
   const toast = await toastController.create({
     header,
@@ -34,6 +41,7 @@ async function present(text: string, { header, duration = DEFAULT_DURATION_MS, a
     duration,
     color,
     position: 'bottom',
+    positionAnchor: bottomBarOfTopScreen(),
     swipeGesture: 'vertical',
     cssClass: 'app-message-bar',
     buttons: action ? [{ text: action.label, role: 'action', handler: action.onTap }] : undefined,

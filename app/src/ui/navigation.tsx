@@ -13,6 +13,7 @@ import {
 } from 'react';
 import { createPortal, flushSync } from 'react-dom';
 import { HistorySync } from './historySync';
+import { ScreenErrorBoundary } from './ScreenErrorBoundary';
 
 defineIonNav();
 
@@ -176,9 +177,11 @@ export function NavigationRoot({ root }: { root: ReactNode }) {
       {pages.map((page) => {
         const Screen = page.component as ComponentType<object>;
         return createPortal(
-          <Suspense fallback={null}>
-            <Screen {...page.props} />
-          </Suspense>,
+          <ScreenErrorBoundary onLeave={() => void navigator.pop()}>
+            <Suspense fallback={null}>
+              <Screen {...page.props} />
+            </Suspense>
+          </ScreenErrorBoundary>,
           page.element,
           // Each portal keeps its identity for as long as its page element lives.
           pageKey(page.element),
