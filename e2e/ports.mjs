@@ -3,5 +3,5 @@ import { join } from 'node:path';
 export const E2E_SERVICE_PORT = Number(process.env.E2E_PORT ?? 8181);
 export const E2E_MAP_STUB_PORT = Number(process.env.E2E_MAP_PORT ?? 8282);
 export const E2E_MAP_STUB_URL = `http://127.0.0.1:${E2E_MAP_STUB_PORT}`;
-/** The app built for the journeys, beside the regular build. */
-export const E2E_APP_DIST = join(import.meta.dirname, '..', 'app', 'dist-e2e');
+/** The app built for the journeys, beside the regular build; one per stub port, so runs on other ports do not clash. */
+export const E2E_APP_DIST = join(import.meta.dirname, '..', 'app', 'dist-e2e', String(E2E_MAP_STUB_PORT));
