@@ -12,7 +12,8 @@ const database = join(tmpdir(), `zandrel-e2e-${process.pid}-${Date.now()}.sqlite
 
 export default defineConfig({
   testDir: './tests',
-  outputDir: './test-results',
+  // One folder per port, so journeys run side by side on other ports keep their own results.
+  outputDir: `./test-results/port-${E2E_SERVICE_PORT}`,
   fullyParallel: false,
   workers: 1,
   retries: 0,
