@@ -1,6 +1,12 @@
 // Prints how long the home screen takes, per keystroke in its search field, to filter
 // a catalogue of 2,000 vehicles and render the frame that shows the result, in
 // Chromium at a 4x CPU slowdown. It prints figures and never fails on them.
+// Each keystroke starts inside an animation frame callback: the field's value is set and
+// an input event dispatched there, so React filters and commits before that frame's style,
+// layout and paint. A message posted at the same moment is delivered only after that
+// rendering step, so the time covers event, filter, render, commit, layout and paint on
+// the page's main thread. Rasterising and compositing run on other threads and are not
+// counted.
 // Needs the app built (npm run build -w app) and Chromium on PATH or in CHROMIUM_PATH.
 /* global document, HTMLInputElement, requestAnimationFrame -- used by the code that runs in the page */
 import { spawn } from 'node:child_process';

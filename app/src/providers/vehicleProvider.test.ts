@@ -10,6 +10,7 @@ import { catalogueApi, storeWithApi } from './testStore';
 import {
   apiServiceProvider,
   filterVehicles,
+  searchTextOf,
   filteredVehiclesProvider,
   vehicleCategoryProvider,
   vehicleSearchProvider,
@@ -186,6 +187,15 @@ describe('filteredVehiclesProvider', () => {
     ['nothing for a match in the plate only', 'NAB', 'All', []],
   ])('keeps %s', (_name, search, category, ids) => {
     expect(filterVehicles(fleet, search, category).map((vehicle) => vehicle.id)).toEqual(ids);
+  });
+
+  it('compares the lower-case texts of each record, worked out once per vehicle', () => {
+    const vehicle = makeVehicle({ make: 'Land Rover', model: 'Defender XL', vehicleType: 'Luxury' });
+    const text = searchTextOf(vehicle);
+    expect(text).toEqual({ make: 'land rover', model: 'defender xl', vehicleType: 'luxury' });
+    expect(searchTextOf(vehicle)).toBe(text);
+    const other = makeVehicle({ make: 'Ford', model: 'Everest', vehicleType: 'SUV' });
+    expect(searchTextOf(other)).toEqual({ make: 'ford', model: 'everest', vehicleType: 'suv' });
   });
 
   it('follows every change of the search text and category at once', async () => {

@@ -25,6 +25,30 @@ export const ALL_CATEGORIES = 'All';
 export const vehicleCategoryProvider = atom(ALL_CATEGORIES);
 vehicleCategoryProvider.debugLabel = 'vehicleCategoryProvider';
 
+interface SearchText {
+  readonly make: string;
+  readonly model: string;
+  readonly vehicleType: string;
+}
+
+// The lower-case texts belong to the (immutable) record, so they are worked out once per
+// vehicle instead of on every keystroke for the whole catalogue.
+const searchTexts = new WeakMap<Vehicle, SearchText>();
+
+/** The lower-case make, model and type that the home list's search and category compare. */
+export function searchTextOf(vehicle: Vehicle): SearchText {
+  let text = searchTexts.get(vehicle);
+  if (text === undefined) {
+    text = {
+      make: vehicle.make.toLowerCase(),
+      model: vehicle.model.toLowerCase(),
+      vehicleType: vehicle.vehicleType.toLowerCase(),
+    };
+    searchTexts.set(vehicle, text);
+  }
+  return text;
+}
+
 /**
  * The home list's rules: a category other than exactly "All" keeps the whole
  * type equal to it in any letter case; a non-empty search keeps makes or models
@@ -35,16 +59,16 @@ export function filterVehicles(
   search: string,
   category: string,
 ): readonly Vehicle[] {
-  let result = vehicles;
-  if (category !== ALL_CATEGORIES) {
-    const wanted = category.toLowerCase();
-    result = result.filter((vehicle) => vehicle.vehicleType.toLowerCase() === wanted);
-  }
-  if (search.length === 0) return result;
+  const wanted = category === ALL_CATEGORIES ? null : category.toLowerCase();
+  if (wanted === null && search.length === 0) return vehicles;
   const needle = search.toLowerCase();
-  return result.filter(
-    (vehicle) => vehicle.make.toLowerCase().includes(needle) || vehicle.model.toLowerCase().includes(needle),
-  );
+  const result: Vehicle[] = [];
+  for (const vehicle of vehicles) {
+    const text = searchTextOf(vehicle);
+    if (wanted !== null && text.vehicleType !== wanted) continue;
+    if (needle.length === 0 || text.make.includes(needle) || text.model.includes(needle)) result.push(vehicle);
+  }
+  return result;
 }
 
 export const filteredVehiclesProvider = atom((get) => {
