@@ -27,11 +27,16 @@ export function showMessage(text: string, options: MessageBarOptions = {}): Prom
   return shown;
 }
 
-// Over the main screen the bar sits above its tab bar, as it would above a bottom navigation bar.
-function bottomBarOfTopScreen(): HTMLElement | undefined {
+// Over the main screen the bar sits above its floating chat button, which sits above the tab bar,
+// as a floating bar does above a floating action button: the button and its badge stay in view.
+function bottomAnchorOfTopScreen(): HTMLElement | undefined {
   const pages = document.querySelectorAll<HTMLElement>('.ion-page:not(.ion-page-hidden)');
   const top = pages[pages.length - 1];
-  return top?.querySelector<HTMLElement>(':scope > ion-tab-bar') ?? undefined;
+  return (
+    top?.querySelector<HTMLElement>(':scope > .main-screen-fab-area') ??
+    top?.querySelector<HTMLElement>(':scope > ion-tab-bar') ??
+    undefined
+  );
 }
 
 async function present(text: string, { header, duration = DEFAULT_DURATION_MS, action, color }: MessageBarOptions) {
@@ -41,7 +46,7 @@ async function present(text: string, { header, duration = DEFAULT_DURATION_MS, a
     duration,
     color,
     position: 'bottom',
-    positionAnchor: bottomBarOfTopScreen(),
+    positionAnchor: bottomAnchorOfTopScreen(),
     swipeGesture: 'vertical',
     cssClass: 'app-message-bar',
     buttons: action ? [{ text: action.label, role: 'action', handler: action.onTap }] : undefined,
