@@ -60,8 +60,29 @@ export async function pickBookingDate(bounds: BookingDateBounds, title: string):
     htmlAttributes: { 'aria-label': title },
   });
   await modal.present();
+  const roles = announceDaysAsToggles(datetime);
   await modal.onDidDismiss();
+  roles.disconnect();
   return confirmed === undefined ? null : startOfDay(parseISO(confirmed));
+}
+
+/**
+ * The calendar marks its chosen day with aria-selected, which a plain button may not carry:
+ * each day button says it with aria-pressed instead, kept in step as the calendar redraws.
+ */
+function announceDaysAsToggles(datetime: HTMLIonDatetimeElement): MutationObserver {
+  const root = datetime.shadowRoot;
+  const apply = () => {
+    for (const day of root?.querySelectorAll<HTMLButtonElement>('button.calendar-day') ?? []) {
+      if (day.hasAttribute('aria-selected')) day.removeAttribute('aria-selected');
+      const pressed = String(day.classList.contains('calendar-day-active'));
+      if (day.getAttribute('aria-pressed') !== pressed) day.setAttribute('aria-pressed', pressed);
+    }
+  };
+  const observer = new MutationObserver(apply);
+  if (root) observer.observe(root, { subtree: true, childList: true, attributes: true, attributeFilter: ['class', 'aria-selected'] });
+  apply();
+  return observer;
 }
 
 function dialogButton(text: string, onTap: () => void): HTMLIonButtonElement {
