@@ -1,6 +1,5 @@
-import AxeBuilder from '@axe-core/playwright';
 import { expect, test, type Page } from '@playwright/test';
-import { setDarkMode, settle, snap, topScreen } from './helpers';
+import { settle, snap, snapBothThemes, topScreen } from './helpers';
 
 const tabBar = (page: Page) => page.locator('ion-tab-bar');
 
@@ -8,27 +7,6 @@ async function openTab(page: Page, label: string) {
   await tabBar(page).getByText(label, { exact: true }).click();
 }
 
-/** No WCAG A/AA faults on the screen on top, in the theme shown. */
-async function expectAccessible(page: Page) {
-  await topScreen(page).evaluate((element) => element.setAttribute('data-top-screen', ''));
-  const { violations } = await new AxeBuilder({ page })
-    .include('[data-top-screen]')
-    // The main screen's tab bar is drawn grey by design and is not part of these screens.
-    .exclude('ion-tab-bar')
-    .withTags(['wcag2a', 'wcag2aa'])
-    .analyze();
-  await topScreen(page).evaluate((element) => element.removeAttribute('data-top-screen'));
-  expect(violations.map(({ id, nodes }) => `${id}: ${nodes.map((node) => node.target.join(' ')).join(', ')}`)).toEqual([]);
-}
-
-async function snapBoth(page: Page, name: string) {
-  await snap(page, `${name}-light`);
-  await expectAccessible(page);
-  await setDarkMode(page, true);
-  await snap(page, `${name}-dark`);
-  await expectAccessible(page);
-  await setDarkMode(page, false);
-}
 
 async function fill(page: Page, label: string, value: string) {
   await topScreen(page).getByLabel(label, { exact: true }).fill(value);
@@ -74,7 +52,7 @@ test('a customer goes through every account screen, edits the profile, changes t
   await messageShownAndGone(page, 'Account created successfully!');
   await page.goBack();
   await expect(topScreen(page).getByRole('heading', { name: 'Lea Ramos' })).toBeVisible();
-  await snapBoth(page, 'profile-menu');
+  await snapBothThemes(page, 'profile-menu', { accessible: true });
 
   // The bookings list and the favourites open as pages of their own and lead back to the profile tab.
   for (const [row, title] of [
@@ -91,7 +69,7 @@ test('a customer goes through every account screen, edits the profile, changes t
   // Help: the cards do nothing, the questions open independently.
   await press(page, 'Help Support');
   await openTopTitle(page, 'Help & Support');
-  await snapBoth(page, 'help-support');
+  await snapBothThemes(page, 'help-support', { accessible: true });
   const help = topScreen(page);
   for (const card of ['Email Us', 'Call Us', 'FAQs']) {
     await help.locator('ion-card', { hasText: card }).click();
@@ -111,7 +89,7 @@ test('a customer goes through every account screen, edits the profile, changes t
   await expect(help.getByText(answers[1]!)).toBeVisible();
   await expect(help.getByText(answers[2]!)).toBeHidden();
   await help.getByText('Can I cancel my booking?').scrollIntoViewIfNeeded();
-  await snapBoth(page, 'help-support-open');
+  await snapBothThemes(page, 'help-support-open', { accessible: true });
   await help.getByText('How do I book a car?').click();
   await expect(help.getByText(answers[0]!)).toBeHidden();
   await expect(help.getByText(answers[1]!)).toBeVisible();
@@ -123,29 +101,29 @@ test('a customer goes through every account screen, edits the profile, changes t
   const settings = topScreen(page);
   await expect(settings.getByRole('switch', { name: 'Push Notifications' })).toBeChecked();
   await expect(settings.getByRole('switch', { name: 'Dark Mode' })).not.toBeChecked();
-  await snapBoth(page, 'settings');
+  await snapBothThemes(page, 'settings', { accessible: true });
   await settings.getByText('Version').click();
   await expect(settings.locator('ion-title')).toHaveText('Settings');
 
   await press(page, 'Terms & Conditions');
   await openTopTitle(page, 'Terms & Conditions');
-  await snapBoth(page, 'terms');
+  await snapBothThemes(page, 'terms', { accessible: true });
   const lastSection = topScreen(page).getByText('Your personal information is handled in accordance with our Privacy Policy.');
   await lastSection.scrollIntoViewIfNeeded();
   await expect(lastSection).toBeInViewport({ ratio: 1 });
-  await snapBoth(page, 'terms-end');
+  await snapBothThemes(page, 'terms-end', { accessible: true });
   await back(page);
 
   // Edit the profile: a check first, then the new values.
   await press(page, 'Edit Profile');
   await openTopTitle(page, 'Edit Profile');
   await expect(topScreen(page).getByLabel('First Name', { exact: true })).toHaveValue('Lea');
-  await snapBoth(page, 'edit-profile');
+  await snapBothThemes(page, 'edit-profile', { accessible: true });
   await fill(page, 'First Name', '');
   await expect(topScreen(page).getByText('Please enter first name')).toBeHidden();
   await press(page, 'Save Changes');
   await expect(topScreen(page).getByText('Please enter first name')).toBeVisible();
-  await snapBoth(page, 'edit-profile-checks');
+  await snapBothThemes(page, 'edit-profile-checks', { accessible: true });
   await fill(page, 'First Name', 'Leandra');
   await fill(page, 'Last Name', 'Ramos-Cruz');
   await fill(page, 'Phone Number', '+63 917 555 0123');
@@ -156,7 +134,7 @@ test('a customer goes through every account screen, edits the profile, changes t
   // Change the password: the checks, then the change.
   await press(page, 'Change Password');
   await openTopTitle(page, 'Change Password');
-  await snapBoth(page, 'change-password');
+  await snapBothThemes(page, 'change-password', { accessible: true });
   await fill(page, 'Current Password', 'first-pass');
   await fill(page, 'New Password', 'short');
   await fill(page, 'Confirm New Password', 'Short');
@@ -166,7 +144,7 @@ test('a customer goes through every account screen, edits the profile, changes t
   await press(page, 'Show New Password');
   await expect(topScreen(page).getByLabel('New Password', { exact: true })).toHaveAttribute('type', 'text');
   await expect(topScreen(page).getByLabel('Current Password', { exact: true })).toHaveAttribute('type', 'password');
-  await snapBoth(page, 'change-password-checks');
+  await snapBothThemes(page, 'change-password-checks', { accessible: true });
   await fill(page, 'Current Password', 'not-my-password');
   await fill(page, 'New Password', 'second-pass');
   await fill(page, 'Confirm New Password', 'second-pass');

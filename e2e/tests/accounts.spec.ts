@@ -1,16 +1,10 @@
 import { expect, test, type Page } from '@playwright/test';
-import { setDarkMode, snap, topScreen } from './helpers';
+import { snapBothThemes, topScreen } from './helpers';
 
 async function openProfileTab(page: Page) {
   await page.locator('ion-tab-bar').getByText('Profile', { exact: true }).click();
 }
 
-async function snapBoth(page: Page, name: string) {
-  await snap(page, `${name}-light`);
-  await setDarkMode(page, true);
-  await snap(page, `${name}-dark`);
-  await setDarkMode(page, false);
-}
 
 async function fill(page: Page, label: string, value: string) {
   await topScreen(page).getByLabel(label, { exact: true }).fill(value);
@@ -21,11 +15,11 @@ test('a guest signs up, is signed in, signs out and signs in again', async ({ pa
   await page.goto('/');
   await openProfileTab(page);
   await expect(page.getByText('You are not logged in')).toBeVisible();
-  await snapBoth(page, 'profile-guest');
+  await snapBothThemes(page, 'profile-guest');
 
   await page.getByRole('button', { name: 'Login / Sign Up' }).click();
   await expect(page.getByText('Welcome Back')).toBeVisible();
-  await snapBoth(page, 'login');
+  await snapBothThemes(page, 'login');
 
   // A wrong password is refused with the fixed message.
   await fill(page, 'Email', 'nobody@example.com');
@@ -41,7 +35,7 @@ test('a guest signs up, is signed in, signs out and signs in again', async ({ pa
   await fill(page, 'Phone Number', '0917 555 0101');
   await fill(page, 'Password', 'secret123');
   await fill(page, 'Confirm Password', 'secret123');
-  await snapBoth(page, 'signup');
+  await snapBothThemes(page, 'signup');
   await page.getByRole('button', { name: 'Sign Up', exact: true }).click();
   await expect(page.getByText('Account created successfully!')).toBeVisible();
 
@@ -50,7 +44,7 @@ test('a guest signs up, is signed in, signs out and signs in again', async ({ pa
   await page.goBack();
   await expect(page.getByText('Maria Santos')).toBeVisible();
   await expect(page.getByText(email)).toBeVisible();
-  await snapBoth(page, 'profile-signed-in');
+  await snapBothThemes(page, 'profile-signed-in');
 
   await page.getByRole('button', { name: 'Logout' }).click();
   await expect(page.getByText('You are not logged in')).toBeVisible();

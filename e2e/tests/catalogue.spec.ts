@@ -1,6 +1,5 @@
-import AxeBuilder from '@axe-core/playwright';
 import { expect, test, type Page } from '@playwright/test';
-import { setDarkMode, snap, topScreen } from './helpers';
+import { snap, snapBothThemes, topScreen } from './helpers';
 
 const homeList = (page: Page) => page.getByTestId('home-vehicle-list');
 const featuredRow = (page: Page) => page.getByTestId('home-featured-list');
@@ -14,27 +13,6 @@ async function expectListed(list: ReturnType<Page['getByTestId']>, titles: reado
   expect(shown).toEqual(titles.slice(0, shown.length));
 }
 
-/** No WCAG A/AA faults on the screen on top, in the theme shown. */
-async function expectAccessible(page: Page) {
-  await topScreen(page).evaluate((element) => element.setAttribute('data-top-screen', ''));
-  const { violations } = await new AxeBuilder({ page })
-    .include('[data-top-screen]')
-    // The main screen's tab bar belongs to the shell, not to these screens.
-    .exclude('ion-tab-bar')
-    .withTags(['wcag2a', 'wcag2aa'])
-    .analyze();
-  await topScreen(page).evaluate((element) => element.removeAttribute('data-top-screen'));
-  expect(violations.map(({ id, nodes }) => `${id}: ${nodes.map((node) => node.target.join(' ')).join(', ')}`)).toEqual([]);
-}
-
-async function snapBoth(page: Page, name: string) {
-  await snap(page, `${name}-light`);
-  await expectAccessible(page);
-  await setDarkMode(page, true);
-  await snap(page, `${name}-dark`);
-  await expectAccessible(page);
-  await setDarkMode(page, false);
-}
 
 /** Elements still carrying a shared-element name once the flights are over. */
 const namedElements = (page: Page) =>
@@ -74,7 +52,7 @@ test('a guest searches, filters, opens cars from both lists and keeps favourites
   await expect(page.getByText('Hello, Guest!')).toBeVisible();
   await expect(featuredRow(page).locator('li').first()).toBeVisible();
   await expect(page.getByRole('heading', { name: 'Featured Cars' })).toBeVisible();
-  await snapBoth(page, 'catalogue-home');
+  await snapBothThemes(page, 'catalogue-home', { accessible: true });
 
   // Search: makes or models containing the text, in any letter case.
   const search = page.getByLabel('Search for a car');
@@ -98,7 +76,7 @@ test('a guest searches, filters, opens cars from both lists and keeps favourites
   await expect(topScreen(page).getByRole('list', { name: 'User Reviews' }).getByRole('listitem')).toHaveCount(3);
   await topScreen(page).getByRole('button', { name: 'Add Toyota Fortuner to favorites' }).click();
   await expect(topScreen(page).getByRole('button', { name: 'Remove Toyota Fortuner from favorites' })).toHaveAttribute('aria-pressed', 'true');
-  await snapBoth(page, 'catalogue-details');
+  await snapBothThemes(page, 'catalogue-details', { accessible: true });
   await backToHome(page);
   // The card follows the heart toggled on the details screen.
   await expect(featuredRow(page).getByRole('button', { name: 'Remove Toyota Fortuner from favorites' })).toBeVisible();
@@ -112,13 +90,13 @@ test('a guest searches, filters, opens cars from both lists and keeps favourites
   await page.locator('ion-tab-bar').getByText('Favorites', { exact: true }).click();
   const favorites = page.getByTestId('favorites-list');
   await expect.poll(() => titlesIn(favorites)).toEqual(['Toyota Fortuner', 'Nissan Terra']);
-  await snapBoth(page, 'catalogue-favorites');
+  await snapBothThemes(page, 'catalogue-favorites', { accessible: true });
 
   await favorites.getByRole('button', { name: 'Remove Toyota Fortuner from favorites' }).click();
   await expect.poll(() => titlesIn(favorites)).toEqual(['Nissan Terra']);
   await favorites.getByRole('button', { name: 'Remove Nissan Terra from favorites' }).click();
   await expect(page.getByText('No favorites yet')).toBeVisible();
-  await snapBoth(page, 'catalogue-favorites-empty');
+  await snapBothThemes(page, 'catalogue-favorites-empty', { accessible: true });
 
   // Back home the category chosen before is still selected.
   await page.locator('ion-tab-bar').getByText('Home', { exact: true }).click();

@@ -90,3 +90,25 @@ export async function checkTapTargets(page: Page, options: Pick<AccessibilityOpt
   });
   (options.soft ? expect.soft : expect)(small, `controls under 44x44 on ${options.name}`).toEqual([]);
 }
+
+/** No WCAG A/AA fault on the screen on top, in the theme shown; the shell's tab bar is checked elsewhere. */
+export async function expectScreenAccessible(page: Page): Promise<void> {
+  await topScreen(page).evaluate((element) => element.setAttribute('data-top-screen', ''));
+  const { violations } = await new AxeBuilder({ page })
+    .include('[data-top-screen]')
+    .exclude('ion-tab-bar')
+    .withTags(['wcag2a', 'wcag2aa'])
+    .analyze();
+  await topScreen(page).evaluate((element) => element.removeAttribute('data-top-screen'));
+  expect(violations.map(({ id, nodes }) => `${id}: ${nodes.map((node) => node.target.join(' ')).join(', ')}`)).toEqual([]);
+}
+
+/** Screenshots of the settled screen in the light and the dark theme, optionally checked with axe in each. */
+export async function snapBothThemes(page: Page, name: string, { accessible = false } = {}): Promise<void> {
+  for (const dark of [false, true]) {
+    await setDarkMode(page, dark);
+    await snap(page, `${name}-${dark ? 'dark' : 'light'}`);
+    if (accessible) await expectScreenAccessible(page);
+  }
+  await setDarkMode(page, false);
+}
