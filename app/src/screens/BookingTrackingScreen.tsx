@@ -16,8 +16,8 @@ import {
 } from 'ionicons/icons';
 import { divIcon } from 'leaflet';
 import 'leaflet/dist/leaflet.css';
-import { lazy, useEffect } from 'react';
-import { AttributionControl, MapContainer, Marker, TileLayer, useMap } from 'react-leaflet';
+import { lazy } from 'react';
+import { AttributionControl, MapContainer, Marker, TileLayer } from 'react-leaflet';
 import type { Booking } from '../models/booking';
 import { makePhoneCall } from '../platform/dialer';
 import type { GeoPoint } from '../platform/location';
@@ -25,6 +25,7 @@ import { streetTiles } from '../platform/mapTiles';
 import { useNavigator } from '../ui';
 import { noAccountOutline } from '../widgets/bookingIcons';
 import './BookingTrackingScreen.css';
+import { MapUpkeep } from '../widgets/MapUpkeep';
 
 defineIonHeader();
 defineIonToolbar();
@@ -84,19 +85,6 @@ export function trackingPoints(booking: Booking) {
   return { pickup, dropoff, centre: pickup ?? dropoff ?? DEFAULT_POINT };
 }
 
-/** Keeps the map's size in step with its page (page transitions, rotation) and names it. */
-function MapUpkeep() {
-  const map = useMap();
-  useEffect(() => {
-    const container = map.getContainer();
-    container.setAttribute('aria-label', 'Map');
-    if (typeof ResizeObserver !== 'function') return;
-    const observer = new ResizeObserver(() => map.invalidateSize());
-    observer.observe(container);
-    return () => observer.disconnect();
-  }, [map]);
-  return null;
-}
 
 function buildInfoRow(symbol: string, label: string, value: string) {
   return (

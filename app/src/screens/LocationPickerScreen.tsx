@@ -11,7 +11,7 @@ import { close, locate, map as mapSymbol, search } from 'ionicons/icons';
 import { divIcon, type LeafletMouseEvent, type Map as LeafletMap } from 'leaflet';
 import 'leaflet/dist/leaflet.css';
 import { useEffect, useEffectEvent, useRef, useState, type FormEvent } from 'react';
-import { AttributionControl, MapContainer, Marker, TileLayer, useMap, useMapEvents } from 'react-leaflet';
+import { AttributionControl, MapContainer, Marker, TileLayer, useMapEvents } from 'react-leaflet';
 import { parseDecimal } from '../models/json';
 import { geocoder, type GeocodingResult } from '../platform/geocoder';
 import { locationService, type GeoPoint } from '../platform/location';
@@ -19,6 +19,7 @@ import { satelliteTiles, streetTiles } from '../platform/mapTiles';
 import { debugLog } from '../services/debugLog';
 import { alertController, showMessage, useMountedRef, useNavigator } from '../ui';
 import './LocationPickerScreen.css';
+import { MapUpkeep } from '../widgets/MapUpkeep';
 
 defineIonHeader();
 defineIonToolbar();
@@ -93,19 +94,6 @@ function resultPoint(result: GeocodingResult): GeoPoint | null {
   return { latitude, longitude };
 }
 
-/** Keeps the map's size in step with its page (page transitions, keyboard, rotation) and names it. */
-function MapUpkeep() {
-  const map = useMap();
-  useEffect(() => {
-    const container = map.getContainer();
-    container.setAttribute('aria-label', 'Map');
-    if (typeof ResizeObserver !== 'function') return;
-    const observer = new ResizeObserver(() => map.invalidateSize());
-    observer.observe(container);
-    return () => observer.disconnect();
-  }, [map]);
-  return null;
-}
 
 function MapTaps({ onTap }: { onTap: (point: GeoPoint) => void }) {
   useMapEvents({
