@@ -45,6 +45,10 @@ async function checkBothThemes(page: Page, name: string, check: ScreenCheck = {}
   await setDarkMode(page, false);
 }
 
+// The phone shares its position, so the booking form opens without the permission message
+// (a bar that would otherwise come and go, dimmed under the calendar, at a moment of its own).
+test.use({ geolocation: { latitude: 14.5547, longitude: 121.0244 }, permissions: ['geolocation'] });
+
 const tabBar = (page: Page) => page.locator('ion-tab-bar');
 
 async function openTab(page: Page, label: string) {
