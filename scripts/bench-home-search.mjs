@@ -3,9 +3,10 @@
 // Chromium at a 4x CPU slowdown. It prints figures and never fails on them.
 // Each keystroke starts inside an animation frame callback: the field's value is set and
 // an input event dispatched there, so React filters and commits before that frame's style,
-// layout and paint. A message posted at the same moment is delivered only after that
-// rendering step, so the time covers event, filter, render, commit, layout and paint on
-// the page's main thread. Rasterising and compositing run on other threads and are not
+// layout and paint. A message posted just before is delivered only after that rendering
+// step (and before any work the keystroke leaves for later, such as the rows out of
+// sight), so the time covers event, filter, render, commit, layout and paint on the
+// page's main thread. Rasterising and compositing run on other threads and are not
 // counted.
 // Needs the app built (npm run build -w app) and Chromium on PATH or in CHROMIUM_PATH.
 /* global document, HTMLInputElement, requestAnimationFrame -- used by the code that runs in the page */
@@ -145,11 +146,12 @@ try {
           // with the committed list in it, has been rendered.
           requestAnimationFrame(() => {
             const start = performance.now();
-            setValue.call(field, text);
-            field.dispatchEvent(new Event('input', { bubbles: true }));
+            // Posted first, so it comes before any task the keystroke itself leaves for later.
             const channel = new MessageChannel();
             channel.port1.onmessage = () => resolve(performance.now() - start);
             channel.port2.postMessage(null);
+            setValue.call(field, text);
+            field.dispatchEvent(new Event('input', { bubbles: true }));
           });
         });
       return sequence.reduce(
@@ -159,7 +161,9 @@ try {
     }, texts);
 
   const sequence = keystrokes();
-  await type(sequence); // warm-up, not counted
+  // A warm-up, not counted: each picture the sequence shows is fetched and decoded once.
+  await type(sequence);
+  await page.waitForTimeout(1500);
   const samples = [];
   for (let round = 0; round < ROUNDS; round++) samples.push(...(await type(sequence)));
   const filtered = await page.evaluate(async () => {

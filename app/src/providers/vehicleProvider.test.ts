@@ -211,6 +211,22 @@ describe('filteredVehiclesProvider', () => {
     store.set(vehicleSearchProvider, '');
     expect(ids()).toEqual([1, 2, 3, 4, 5, 6, 7]);
   });
+
+  it('publishes the same value again while the same vehicles pass, and a new one when they change', async () => {
+    const store = homeStore(catalogueApi({ vehicles: fleet }));
+    await vi.advanceTimersByTimeAsync(0);
+    store.set(vehicleSearchProvider, 'toy');
+    const toy = store.get(filteredVehiclesProvider);
+    store.set(vehicleSearchProvider, 'toyo');
+    expect(store.get(filteredVehiclesProvider)).toBe(toy);
+    store.set(vehicleSearchProvider, 'toyot');
+    expect(filteredIds(store)).toEqual([1, 2]);
+    expect(store.get(filteredVehiclesProvider)).not.toBe(toy);
+    store.set(vehicleSearchProvider, 'zz');
+    const none = store.get(filteredVehiclesProvider);
+    store.set(vehicleSearchProvider, 'zzz');
+    expect(store.get(filteredVehiclesProvider)).toBe(none);
+  });
 });
 
 function filteredIds(store: AppStore): number[] {

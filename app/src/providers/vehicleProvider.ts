@@ -1,6 +1,6 @@
 import type { Vehicle } from '../models/vehicle';
 import { ApiService } from '../services/apiService';
-import { asyncEntry, mapData } from './asyncEntry';
+import { asyncEntry, mapData, type AsyncValue } from './asyncEntry';
 import { appStoreContext, atom } from './store';
 
 /** The one backend client of the store. */
@@ -49,6 +49,19 @@ export function searchTextOf(vehicle: Vehicle): SearchText {
   return text;
 }
 
+// The texts of a whole catalogue side by side, built once per catalogue: a keystroke then
+// runs over plain arrays instead of looking every vehicle up.
+const searchIndexes = new WeakMap<readonly Vehicle[], readonly SearchText[]>();
+
+function searchIndexOf(vehicles: readonly Vehicle[]): readonly SearchText[] {
+  let index = searchIndexes.get(vehicles);
+  if (index === undefined) {
+    index = vehicles.map(searchTextOf);
+    searchIndexes.set(vehicles, index);
+  }
+  return index;
+}
+
 /**
  * The home list's rules: a category other than exactly "All" keeps the whole
  * type equal to it in any letter case; a non-empty search keeps makes or models
@@ -62,18 +75,38 @@ export function filterVehicles(
   const wanted = category === ALL_CATEGORIES ? null : category.toLowerCase();
   if (wanted === null && search.length === 0) return vehicles;
   const needle = search.toLowerCase();
+  const texts = searchIndexOf(vehicles);
   const result: Vehicle[] = [];
-  for (const vehicle of vehicles) {
-    const text = searchTextOf(vehicle);
+  for (let index = 0; index < texts.length; index++) {
+    const text = texts[index]!;
     if (wanted !== null && text.vehicleType !== wanted) continue;
-    if (needle.length === 0 || text.make.includes(needle) || text.model.includes(needle)) result.push(vehicle);
+    if (needle.length === 0 || text.make.includes(needle) || text.model.includes(needle)) result.push(vehicles[index]!);
   }
   return result;
 }
 
+const listOf = <T,>(value: AsyncValue<readonly T[]>) => (value.status === 'data' ? value.data : value.previous);
+
+function sameItems<T>(a: readonly T[] | undefined, b: readonly T[] | undefined): boolean {
+  if (a === b) return true;
+  if (a === undefined || b === undefined || a.length !== b.length) return false;
+  for (let index = 0; index < a.length; index++) if (a[index] !== b[index]) return false;
+  return true;
+}
+
+// The last list published for each catalogue value: a keystroke that leaves the same
+// vehicles listed (typing on within a match) publishes that same value again, so
+// nothing that shows the list redraws.
+const lastFiltered = new WeakMap<AsyncValue<readonly Vehicle[]>, AsyncValue<readonly Vehicle[]>>();
+
 export const filteredVehiclesProvider = atom((get) => {
   const search = get(vehicleSearchProvider);
   const category = get(vehicleCategoryProvider);
-  return mapData(get(vehiclesProvider), (vehicles) => filterVehicles(vehicles, search, category));
+  const catalogue = get(vehiclesProvider);
+  const filtered = mapData(catalogue, (vehicles) => filterVehicles(vehicles, search, category));
+  const before = lastFiltered.get(catalogue);
+  if (before !== undefined && sameItems(listOf(before), listOf(filtered))) return before;
+  lastFiltered.set(catalogue, filtered);
+  return filtered;
 });
 filteredVehiclesProvider.debugLabel = 'filteredVehiclesProvider';

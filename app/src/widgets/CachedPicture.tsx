@@ -11,31 +11,41 @@ const loaded = new Set<string>();
 
 // An SVG picture is laid out and painted as a document of its own each time its box is
 // drawn, which makes a list whose cards change vehicle slow to repaint. Once such a
-// picture has loaded it is drawn once into a bitmap (at the screen's pixel density) and
-// the bitmap is shown from then on; a picture that cannot be drawn (another origin)
-// keeps its address.
+// picture has loaded it is drawn once into a bitmap (at the screen's pixel density, in
+// idle time) and the bitmap is shown from then on; a picture that cannot be drawn
+// (another origin) keeps its address.
 const bitmaps = new Map<string, string | null>();
 
 const isSvg = (src: string) =>
   src.startsWith('data:image/svg+xml') || /\.svg(?:[?#]|$)/i.test(src);
 
+const whenIdle: (task: () => void) => void =
+  typeof requestIdleCallback === 'function' ? (task) => requestIdleCallback(task, { timeout: 1000 }) : (task) => setTimeout(task, 0);
+
 function drawBitmap(src: string, image: HTMLImageElement): void {
   if (bitmaps.has(src) || typeof OffscreenCanvas !== 'function' || !isSvg(src)) return;
   bitmaps.set(src, null);
-  const scale = Math.min(4, Math.max(1, window.devicePixelRatio || 1));
-  const width = Math.round(image.naturalWidth * scale);
-  const height = Math.round(image.naturalHeight * scale);
-  if (width === 0 || height === 0 || width * height > 4096 * 4096) return;
-  try {
-    const canvas = new OffscreenCanvas(width, height);
-    canvas.getContext('2d')?.drawImage(image, 0, 0, width, height);
-    canvas.convertToBlob({ type: 'image/png' }).then(
-      (blob) => bitmaps.set(src, URL.createObjectURL(blob)),
-      () => undefined,
-    );
-  } catch {
-    // A picture from another origin cannot be read back: it stays as it is.
-  }
+  whenIdle(() => {
+    // A row reused for another vehicle meanwhile shows another picture: try again on its next load.
+    if (image.getAttribute('src') !== src || !image.complete) {
+      bitmaps.delete(src);
+      return;
+    }
+    const scale = Math.min(4, Math.max(1, window.devicePixelRatio || 1));
+    const width = Math.round(image.naturalWidth * scale);
+    const height = Math.round(image.naturalHeight * scale);
+    if (width === 0 || height === 0 || width * height > 4096 * 4096) return;
+    try {
+      const canvas = new OffscreenCanvas(width, height);
+      canvas.getContext('2d')?.drawImage(image, 0, 0, width, height);
+      canvas.convertToBlob({ type: 'image/png' }).then(
+        (blob) => bitmaps.set(src, URL.createObjectURL(blob)),
+        () => undefined,
+      );
+    } catch {
+      // A picture from another origin cannot be read back: it stays as it is.
+    }
+  });
 }
 
 type PictureState = 'loading' | 'loaded' | 'failed';

@@ -1,10 +1,12 @@
-import { useRef, useState, type ReactNode, type RefObject } from 'react';
-import { rangeFor, useVisibleBand } from './virtualWindow';
+import { useDeferredValue, useRef, useState, type ReactNode, type RefObject } from 'react';
+import { rangeFor, useVisibleBand, type VisibleBand } from './virtualWindow';
 import './VirtualList.css';
 
 // One row beyond the viewport on each side: rows follow the scroll in the same frame,
 // and each extra row costs its update on every keystroke of the search.
 const OVERSCAN = 1;
+
+const poolFor = (visible: number) => visible + 2 * OVERSCAN + 1;
 
 interface VirtualListProps<T> {
   readonly items: readonly T[];
@@ -27,32 +29,37 @@ interface VirtualColumnProps<T> extends VirtualListProps<T> {
 // Rows are keyed by their slot in a pool as large as the window, not by item: a row
 // that scrolls out is reused for the one scrolling in, and a new filter updates the
 // rows in place, so the list mounts nothing as it scrolls or filters.
-function rowsOf<T>(props: VirtualListProps<T>, start: number, end: number, pool: number, axis: 'x' | 'y') {
+// A new list reaches the rows in view at once and the overscan rows in a deferred render
+// just after: they are out of sight, so the frame that follows a keystroke updates only
+// the rows that are seen.
+function rowsOf<T>(props: VirtualListProps<T>, deferred: readonly T[], band: VisibleBand, axis: 'x' | 'y') {
   const { items, itemSize, gap, renderItem } = props;
+  const { start, end } = rangeFor(band, items.length, OVERSCAN);
+  const pool = poolFor(band.count);
   const rows: ReactNode[] = [];
   for (let index = start; index < end; index++) {
-    const item = items[index] as T;
+    const inView = index >= band.first && index < band.first + band.count;
+    const shown = inView ? items : deferred;
+    if (index >= shown.length) continue;
     const offset = index * (itemSize + gap);
     rows.push(
       <li
         key={index % pool}
         className="virtual-list__item"
         aria-posinset={index + 1}
-        aria-setsize={items.length}
+        aria-setsize={shown.length}
         style={
           axis === 'y'
             ? { height: itemSize, transform: `translateY(${offset}px)` }
             : { width: itemSize, transform: `translateX(${offset}px)` }
         }
       >
-        {renderItem(item)}
+        {renderItem(shown[index] as T)}
       </li>,
     );
   }
   return rows;
 }
-
-const poolFor = (visible: number) => visible + 2 * OVERSCAN + 1;
 
 const lengthOf = (count: number, itemSize: number, gap: number) => (count === 0 ? 0 : count * (itemSize + gap) - gap);
 
@@ -61,7 +68,7 @@ export function VirtualColumn<T>(props: VirtualColumnProps<T>) {
   const { items, itemSize, gap, scrollElement, observed, className, testId, label } = props;
   const list = useRef<HTMLUListElement>(null);
   const band = useVisibleBand(scrollElement, list, observed, 'y', itemSize + gap);
-  const { start, end } = rangeFor(band, items.length, OVERSCAN);
+  const deferred = useDeferredValue(items);
   return (
     <ul
       ref={list}
@@ -71,7 +78,7 @@ export function VirtualColumn<T>(props: VirtualColumnProps<T>) {
       className={`virtual-list virtual-list--column${className ? ` ${className}` : ''}`}
       style={{ height: lengthOf(items.length, itemSize, gap) }}
     >
-      {rowsOf(props, start, end, poolFor(band.count), 'y')}
+      {rowsOf(props, deferred, band, 'y')}
     </ul>
   );
 }
@@ -82,7 +89,7 @@ export function VirtualRow<T>(props: VirtualListProps<T> & { readonly height: nu
   const [scroller, setScroller] = useState<HTMLDivElement | null>(null);
   const list = useRef<HTMLUListElement>(null);
   const band = useVisibleBand(scroller, list, list, 'x', itemSize + gap);
-  const { start, end } = rangeFor(band, items.length, OVERSCAN);
+  const deferred = useDeferredValue(items);
   return (
     <div ref={setScroller} className={`virtual-list__scroller${className ? ` ${className}` : ''}`}>
       <ul
@@ -93,7 +100,7 @@ export function VirtualRow<T>(props: VirtualListProps<T> & { readonly height: nu
         className="virtual-list virtual-list--row"
         style={{ width: lengthOf(items.length, itemSize, gap), height }}
       >
-        {rowsOf(props, start, end, poolFor(band.count), 'x')}
+        {rowsOf(props, deferred, band, 'x')}
       </ul>
     </div>
   );
