@@ -1,14 +1,9 @@
 import { defineCustomElement as defineIonAlert } from '@ionic/core/components/ion-alert.js';
-import { defineCustomElement as defineIonBackButton } from '@ionic/core/components/ion-back-button.js';
 import { defineCustomElement as defineIonButton } from '@ionic/core/components/ion-button.js';
-import { defineCustomElement as defineIonButtons } from '@ionic/core/components/ion-buttons.js';
 import { defineCustomElement as defineIonContent } from '@ionic/core/components/ion-content.js';
 import { defineCustomElement as defineIonFooter } from '@ionic/core/components/ion-footer.js';
-import { defineCustomElement as defineIonHeader } from '@ionic/core/components/ion-header.js';
 import { defineCustomElement as defineIonSpinner } from '@ionic/core/components/ion-spinner.js';
-import { defineCustomElement as defineIonTitle } from '@ionic/core/components/ion-title.js';
 import { defineCustomElement as defineIonToggle } from '@ionic/core/components/ion-toggle.js';
-import { defineCustomElement as defineIonToolbar } from '@ionic/core/components/ion-toolbar.js';
 import { defineCustomElement as defineIonIcon } from 'ionicons/components/ion-icon.js';
 import {
   business,
@@ -44,13 +39,9 @@ import { BookingReceiverCard } from '../widgets/BookingReceiverCard';
 import { BookingSelectorTile } from '../widgets/BookingSelectorTile';
 import { CachedPicture } from '../widgets/CachedPicture';
 import { OutlinedField } from '../widgets/OutlinedField';
+import { ScreenHeader } from '../widgets/ScreenHeader';
 import './BookingScreen.css';
 
-defineIonHeader();
-defineIonToolbar();
-defineIonButtons();
-defineIonBackButton();
-defineIonTitle();
 defineIonContent();
 defineIonFooter();
 defineIonToggle();
@@ -513,14 +504,7 @@ export default function BookingScreen({ vehicle }: BookingScreenProps) {
 
   return (
     <>
-      <ion-header>
-        <ion-toolbar>
-          <ion-buttons slot="start">
-            <ion-back-button aria-label="Back" />
-          </ion-buttons>
-          <ion-title>Book Your Car</ion-title>
-        </ion-toolbar>
-      </ion-header>
+      <ScreenHeader title="Book Your Car" />
       <ion-content className="booking-screen__content">
         <div className="booking-screen__body">
           <div className="booking-screen__vehicle">

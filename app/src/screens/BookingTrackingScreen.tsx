@@ -1,8 +1,3 @@
-import { defineCustomElement as defineIonBackButton } from '@ionic/core/components/ion-back-button.js';
-import { defineCustomElement as defineIonButtons } from '@ionic/core/components/ion-buttons.js';
-import { defineCustomElement as defineIonHeader } from '@ionic/core/components/ion-header.js';
-import { defineCustomElement as defineIonTitle } from '@ionic/core/components/ion-title.js';
-import { defineCustomElement as defineIonToolbar } from '@ionic/core/components/ion-toolbar.js';
 import { defineCustomElement as defineIonIcon } from 'ionicons/components/ion-icon.js';
 import {
   calendarOutline,
@@ -23,15 +18,11 @@ import { makePhoneCall } from '../platform/dialer';
 import type { GeoPoint } from '../platform/location';
 import { streetTiles } from '../platform/mapTiles';
 import { useNavigator } from '../ui';
+import { ScreenHeader } from '../widgets/ScreenHeader';
 import { noAccountOutline } from '../widgets/bookingIcons';
 import './BookingTrackingScreen.css';
 import { MapUpkeep } from '../widgets/MapUpkeep';
 
-defineIonHeader();
-defineIonToolbar();
-defineIonButtons();
-defineIonBackButton();
-defineIonTitle();
 defineIonIcon();
 
 const ChatScreen = lazy(() => import('./ChatScreen'));
@@ -146,14 +137,7 @@ export default function BookingTrackingScreen({ booking }: BookingTrackingScreen
 
   return (
     <>
-      <ion-header>
-        <ion-toolbar>
-          <ion-buttons slot="start">
-            <ion-back-button aria-label="Back" />
-          </ion-buttons>
-          <ion-title>{`Track ${booking.referenceNumber ?? 'Booking'}`}</ion-title>
-        </ion-toolbar>
-      </ion-header>
+      <ScreenHeader title={`Track ${booking.referenceNumber ?? 'Booking'}`} />
       <div className="booking-tracking">
         <MapContainer
           className="booking-tracking__map"

@@ -1,14 +1,9 @@
 import type { ActionSheetButton, AlertButton } from '@ionic/core/components';
 import { defineCustomElement as defineIonActionSheet } from '@ionic/core/components/ion-action-sheet.js';
 import { defineCustomElement as defineIonAlert } from '@ionic/core/components/ion-alert.js';
-import { defineCustomElement as defineIonBackButton } from '@ionic/core/components/ion-back-button.js';
-import { defineCustomElement as defineIonButtons } from '@ionic/core/components/ion-buttons.js';
 import { defineCustomElement as defineIonContent } from '@ionic/core/components/ion-content.js';
 import { defineCustomElement as defineIonFooter } from '@ionic/core/components/ion-footer.js';
-import { defineCustomElement as defineIonHeader } from '@ionic/core/components/ion-header.js';
 import { defineCustomElement as defineIonSpinner } from '@ionic/core/components/ion-spinner.js';
-import { defineCustomElement as defineIonTitle } from '@ionic/core/components/ion-title.js';
-import { defineCustomElement as defineIonToolbar } from '@ionic/core/components/ion-toolbar.js';
 import { defineCustomElement as defineIonIcon } from 'ionicons/components/ion-icon.js';
 import { createOutline, send, trashOutline } from 'ionicons/icons';
 import {
@@ -27,14 +22,10 @@ import { useStore } from '../providers/store';
 import { customerCredentialsProvider } from '../providers/userProvider';
 import { apiServiceProvider } from '../providers/vehicleProvider';
 import { actionSheetController, alertController, showMessage, useMountedRef } from '../ui';
+import { ScreenHeader } from '../widgets/ScreenHeader';
 import { chatBookingTitle } from '../widgets/chatBooking';
 import './ChatScreen.css';
 
-defineIonHeader();
-defineIonToolbar();
-defineIonButtons();
-defineIonBackButton();
-defineIonTitle();
 defineIonContent();
 defineIonFooter();
 defineIonSpinner();
@@ -232,19 +223,14 @@ export default function ChatScreen({ booking }: ChatScreenProps) {
 
   return (
     <>
-      <ion-header>
-        <ion-toolbar>
-          <ion-buttons slot="start">
-            <ion-back-button aria-label="Back" />
-          </ion-buttons>
-          <ion-title>
-            <div className="chat-screen__title">
-              <h1 className="chat-screen__heading">Chat with Admin</h1>
-              <p className="chat-screen__booking">{chatBookingTitle(booking)}</p>
-            </div>
-          </ion-title>
-        </ion-toolbar>
-      </ion-header>
+      <ScreenHeader
+        title={
+          <div className="chat-screen__title">
+            <h1 className="chat-screen__heading">Chat with Admin</h1>
+            <p className="chat-screen__booking">{chatBookingTitle(booking)}</p>
+          </div>
+        }
+      />
       <ion-content ref={content} className="chat-screen">
         <MessageArea conversation={conversation} onLongPress={(message) => void onMessageLongPress(message)} />
       </ion-content>

@@ -1,25 +1,16 @@
-import { defineCustomElement as defineIonBackButton } from '@ionic/core/components/ion-back-button.js';
-import { defineCustomElement as defineIonButtons } from '@ionic/core/components/ion-buttons.js';
 import { defineCustomElement as defineIonContent } from '@ionic/core/components/ion-content.js';
-import { defineCustomElement as defineIonHeader } from '@ionic/core/components/ion-header.js';
-import { defineCustomElement as defineIonTitle } from '@ionic/core/components/ion-title.js';
-import { defineCustomElement as defineIonToolbar } from '@ionic/core/components/ion-toolbar.js';
 import { defineCustomElement as defineIonIcon } from 'ionicons/components/ion-icon.js';
 import { heartOutline } from 'ionicons/icons';
 import { useEffect, useRef } from 'react';
 import { favoriteVehiclesProvider } from '../providers/favoritesProvider';
 import { useAtomValue } from '../providers/store';
+import { ScreenHeader } from '../widgets/ScreenHeader';
 import { useScrollElement } from '../widgets/scrollElement';
 import { VEHICLE_CARD_SIZE } from '../widgets/VehicleCard';
 import { VirtualColumn } from '../widgets/VirtualList';
 import { OpeningVehicleCard, preloadVehicleDetailsScreen } from './vehicleNavigation';
 import './FavoritesScreen.css';
 
-defineIonHeader();
-defineIonToolbar();
-defineIonButtons();
-defineIonBackButton();
-defineIonTitle();
 defineIonContent();
 defineIonIcon();
 
@@ -39,16 +30,7 @@ export default function FavoritesScreen({ pushed = false }: FavoritesScreenProps
 
   return (
     <>
-      <ion-header>
-        <ion-toolbar>
-          {pushed && (
-            <ion-buttons slot="start">
-              <ion-back-button />
-            </ion-buttons>
-          )}
-          <ion-title className="favorites-screen__title">My Favorites</ion-title>
-        </ion-toolbar>
-      </ion-header>
+      <ScreenHeader title="My Favorites" back={pushed} titleClassName="favorites-screen__title" />
       <ion-content ref={content} className="favorites-screen">
         <div ref={body} className="favorites-screen__body">
           {vehicles.length === 0 ? (

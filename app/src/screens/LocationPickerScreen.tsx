@@ -1,11 +1,6 @@
 import { defineCustomElement as defineIonAlert } from '@ionic/core/components/ion-alert.js';
-import { defineCustomElement as defineIonBackButton } from '@ionic/core/components/ion-back-button.js';
 import { defineCustomElement as defineIonButton } from '@ionic/core/components/ion-button.js';
-import { defineCustomElement as defineIonButtons } from '@ionic/core/components/ion-buttons.js';
-import { defineCustomElement as defineIonHeader } from '@ionic/core/components/ion-header.js';
 import { defineCustomElement as defineIonSpinner } from '@ionic/core/components/ion-spinner.js';
-import { defineCustomElement as defineIonTitle } from '@ionic/core/components/ion-title.js';
-import { defineCustomElement as defineIonToolbar } from '@ionic/core/components/ion-toolbar.js';
 import { defineCustomElement as defineIonIcon } from 'ionicons/components/ion-icon.js';
 import { close, locate, map as mapSymbol, search } from 'ionicons/icons';
 import { divIcon, type LeafletMouseEvent, type Map as LeafletMap } from 'leaflet';
@@ -18,14 +13,10 @@ import { locationService, type GeoPoint } from '../platform/location';
 import { satelliteTiles, streetTiles } from '../platform/mapTiles';
 import { debugLog } from '../services/debugLog';
 import { alertController, showMessage, useMountedRef, useNavigator } from '../ui';
+import { ScreenHeader } from '../widgets/ScreenHeader';
 import './LocationPickerScreen.css';
 import { MapUpkeep } from '../widgets/MapUpkeep';
 
-defineIonHeader();
-defineIonToolbar();
-defineIonButtons();
-defineIonBackButton();
-defineIonTitle();
 defineIonButton();
 defineIonSpinner();
 defineIonIcon();
@@ -289,14 +280,7 @@ export default function LocationPickerScreen({ initialLocation, title }: Locatio
 
   return (
     <>
-      <ion-header>
-        <ion-toolbar>
-          <ion-buttons slot="start">
-            <ion-back-button aria-label="Back" />
-          </ion-buttons>
-          <ion-title>{title}</ion-title>
-        </ion-toolbar>
-      </ion-header>
+      <ScreenHeader title={title} />
       <div className="location-picker">
         <MapContainer
           ref={mapRef}

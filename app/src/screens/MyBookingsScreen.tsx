@@ -1,14 +1,9 @@
 import type { IonRefresherCustomEvent, RefresherEventDetail } from '@ionic/core/components';
-import { defineCustomElement as defineIonBackButton } from '@ionic/core/components/ion-back-button.js';
 import { defineCustomElement as defineIonButton } from '@ionic/core/components/ion-button.js';
-import { defineCustomElement as defineIonButtons } from '@ionic/core/components/ion-buttons.js';
 import { defineCustomElement as defineIonContent } from '@ionic/core/components/ion-content.js';
-import { defineCustomElement as defineIonHeader } from '@ionic/core/components/ion-header.js';
 import { defineCustomElement as defineIonRefresherContent } from '@ionic/core/components/ion-refresher-content.js';
 import { defineCustomElement as defineIonRefresher } from '@ionic/core/components/ion-refresher.js';
 import { defineCustomElement as defineIonSpinner } from '@ionic/core/components/ion-spinner.js';
-import { defineCustomElement as defineIonTitle } from '@ionic/core/components/ion-title.js';
-import { defineCustomElement as defineIonToolbar } from '@ionic/core/components/ion-toolbar.js';
 import { defineCustomElement as defineIonIcon } from 'ionicons/components/ion-icon.js';
 import { calendarOutline, chatbubbleOutline, location, person, starOutline } from 'ionicons/icons';
 import { lazy } from 'react';
@@ -18,15 +13,11 @@ import { bookingsProvider } from '../providers/bookingProvider';
 import { useAtomValue, useStore } from '../providers/store';
 import { useMountedRef, useNavigator } from '../ui';
 import { BookingStatusBadge } from '../widgets/BookingStatusBadge';
+import { ScreenHeader } from '../widgets/ScreenHeader';
 import { bookingActionsFor } from '../widgets/bookingStatus';
 import { CachedPicture } from '../widgets/CachedPicture';
 import './MyBookingsScreen.css';
 
-defineIonHeader();
-defineIonToolbar();
-defineIonButtons();
-defineIonBackButton();
-defineIonTitle();
 defineIonContent();
 defineIonRefresher();
 defineIonRefresherContent();
@@ -95,16 +86,7 @@ export default function MyBookingsScreen({ pushed = false }: MyBookingsScreenPro
 
   return (
     <>
-      <ion-header>
-        <ion-toolbar>
-          {pushed && (
-            <ion-buttons slot="start">
-              <ion-back-button aria-label="Back" />
-            </ion-buttons>
-          )}
-          <ion-title className="my-bookings__title">My Bookings</ion-title>
-        </ion-toolbar>
-      </ion-header>
+      <ScreenHeader title="My Bookings" back={pushed} titleClassName="my-bookings__title" />
       <ion-content className={`my-bookings${pushed ? ' my-bookings--pushed' : ''}`} scrollY={scrollable}>
         <ion-refresher slot="fixed" disabled={!scrollable} onionRefresh={(event) => void reload(event)}>
           <ion-refresher-content />

@@ -1,15 +1,10 @@
-import { defineCustomElement as defineIonBackButton } from '@ionic/core/components/ion-back-button.js';
 import { defineCustomElement as defineIonButton } from '@ionic/core/components/ion-button.js';
-import { defineCustomElement as defineIonButtons } from '@ionic/core/components/ion-buttons.js';
 import { defineCustomElement as defineIonContent } from '@ionic/core/components/ion-content.js';
-import { defineCustomElement as defineIonHeader } from '@ionic/core/components/ion-header.js';
 import { defineCustomElement as defineIonItemOption } from '@ionic/core/components/ion-item-option.js';
 import { defineCustomElement as defineIonItemOptions } from '@ionic/core/components/ion-item-options.js';
 import { defineCustomElement as defineIonItemSliding } from '@ionic/core/components/ion-item-sliding.js';
 import { defineCustomElement as defineIonItem } from '@ionic/core/components/ion-item.js';
 import { defineCustomElement as defineIonList } from '@ionic/core/components/ion-list.js';
-import { defineCustomElement as defineIonTitle } from '@ionic/core/components/ion-title.js';
-import { defineCustomElement as defineIonToolbar } from '@ionic/core/components/ion-toolbar.js';
 import { defineCustomElement as defineIonIcon } from 'ionicons/components/ion-icon.js';
 import { format } from 'date-fns/format';
 import { enUS } from 'date-fns/locale/en-US';
@@ -30,14 +25,10 @@ import { bookingsProvider } from '../providers/bookingProvider';
 import { notificationProvider, useNotificationNotifier } from '../providers/notificationProvider';
 import { useAtomValue, useStore } from '../providers/store';
 import { showMessage, useNavigator } from '../ui';
+import { ScreenHeader } from '../widgets/ScreenHeader';
 import './NotificationScreen.css';
 
-defineIonHeader();
-defineIonToolbar();
-defineIonButtons();
-defineIonBackButton();
 defineIonButton();
-defineIonTitle();
 defineIonContent();
 defineIonList();
 defineIonItemSliding();
@@ -118,25 +109,16 @@ export default function NotificationScreen() {
 
   return (
     <>
-      <ion-header>
-        <ion-toolbar>
-          <ion-buttons slot="start">
-            <ion-back-button aria-label="Back" />
-          </ion-buttons>
-          <ion-title>Notifications</ion-title>
-          {anyUnread && (
-            <ion-buttons slot="end">
-              <ion-button
-                color="primary"
-                className="notification-screen__mark-all"
-                onClick={() => void notifier.markAsRead()}
-              >
-                Mark all as read
-              </ion-button>
-            </ion-buttons>
-          )}
-        </ion-toolbar>
-      </ion-header>
+      <ScreenHeader
+        title="Notifications"
+        end={
+          anyUnread ? (
+            <ion-button color="primary" className="notification-screen__mark-all" onClick={() => void notifier.markAsRead()}>
+              Mark all as read
+            </ion-button>
+          ) : undefined
+        }
+      />
       <ion-content className="notification-screen">
         {list.length === 0 ? (
           <div className="notification-screen__empty">

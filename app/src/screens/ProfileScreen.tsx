@@ -1,8 +1,5 @@
 import { defineCustomElement as defineIonButton } from '@ionic/core/components/ion-button.js';
 import { defineCustomElement as defineIonContent } from '@ionic/core/components/ion-content.js';
-import { defineCustomElement as defineIonHeader } from '@ionic/core/components/ion-header.js';
-import { defineCustomElement as defineIonTitle } from '@ionic/core/components/ion-title.js';
-import { defineCustomElement as defineIonToolbar } from '@ionic/core/components/ion-toolbar.js';
 import { defineCustomElement as defineIonIcon } from 'ionicons/components/ion-icon.js';
 import { defineCustomElement as defineIonList } from '@ionic/core/components/ion-list.js';
 import { heartOutline, helpCircleOutline, personOutline, settingsOutline } from 'ionicons/icons';
@@ -13,12 +10,10 @@ import { userProvider, useUserNotifier } from '../providers/userProvider';
 import { useNavigator } from '../ui';
 import { AccountAvatar } from '../widgets/AccountAvatar';
 import { AccountNavRow } from '../widgets/AccountNavRow';
+import { ScreenHeader } from '../widgets/ScreenHeader';
 import { historyOutline } from '../widgets/accountIcons';
 import './ProfileScreen.css';
 
-defineIonHeader();
-defineIonToolbar();
-defineIonTitle();
 defineIonContent();
 defineIonButton();
 defineIonIcon();
@@ -56,11 +51,7 @@ function SignedInView({ user }: { user: User }) {
   const navigator = useNavigator();
   return (
     <>
-      <ion-header>
-        <ion-toolbar>
-          <ion-title className="profile-screen__title">Profile</ion-title>
-        </ion-toolbar>
-      </ion-header>
+      <ScreenHeader title="Profile" back={false} titleClassName="profile-screen__title" />
       <ion-content className="profile-screen__content">
         <div className="profile-screen__account">
           <div className="profile-screen__avatar">

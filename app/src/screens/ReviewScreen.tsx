@@ -1,9 +1,4 @@
-import { defineCustomElement as defineIonBackButton } from '@ionic/core/components/ion-back-button.js';
-import { defineCustomElement as defineIonButtons } from '@ionic/core/components/ion-buttons.js';
 import { defineCustomElement as defineIonContent } from '@ionic/core/components/ion-content.js';
-import { defineCustomElement as defineIonHeader } from '@ionic/core/components/ion-header.js';
-import { defineCustomElement as defineIonTitle } from '@ionic/core/components/ion-title.js';
-import { defineCustomElement as defineIonToolbar } from '@ionic/core/components/ion-toolbar.js';
 import { defineCustomElement as defineIonIcon } from 'ionicons/components/ion-icon.js';
 import { star, starOutline } from 'ionicons/icons';
 import { useId, useRef, useState } from 'react';
@@ -16,13 +11,9 @@ import { debugLog } from '../services/debugLog';
 import { showMessage, useMountedRef, useNavigator } from '../ui';
 import { BusyButton } from '../widgets/BusyButton';
 import { CachedPicture } from '../widgets/CachedPicture';
+import { ScreenHeader } from '../widgets/ScreenHeader';
 import './ReviewScreen.css';
 
-defineIonHeader();
-defineIonToolbar();
-defineIonButtons();
-defineIonBackButton();
-defineIonTitle();
 defineIonContent();
 defineIonIcon();
 
@@ -169,14 +160,7 @@ export default function ReviewScreen({ booking }: ReviewScreenProps) {
 
   return (
     <>
-      <ion-header>
-        <ion-toolbar>
-          <ion-buttons slot="start">
-            <ion-back-button aria-label="Back" />
-          </ion-buttons>
-          <ion-title>Leave a Review</ion-title>
-        </ion-toolbar>
-      </ion-header>
+      <ScreenHeader title="Leave a Review" />
       <ion-content className="review-screen">
         <div className="review-screen__body">
           <div className="review-screen__summary">
