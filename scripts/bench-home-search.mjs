@@ -174,15 +174,22 @@ try {
     return document.querySelector('[data-testid="home-vehicle-list"] li')?.getAttribute('aria-setsize');
   });
 
-  const sorted = [...samples].sort((a, b) => a - b);
-  const median = percentile(sorted, 50);
-  const p95 = percentile(sorted, 95);
-  const max = sorted[sorted.length - 1];
+  // The same keystrokes without the slowdown: how fast this machine is at the moment,
+  // to read the figure above against (a shared machine varies by a third from hour to hour).
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
+  const unthrottled = [];
+  for (let round = 0; round < ROUNDS; round++) unthrottled.push(...(await type(sequence)));
+
+  const summary = (times) => {
+    const sorted = [...times].sort((a, b) => a - b);
+    return `median ${ms(percentile(sorted, 50))}, p95 ${ms(percentile(sorted, 95))}, max ${ms(sorted[sorted.length - 1])}`;
+  };
   console.log(`home search: ${listed} vehicles listed, ${samples.length} keystrokes at ${CPU_SLOWDOWN}x CPU slowdown`);
   console.log(`  (check: "city 1" leaves ${filtered} of them listed)`);
   console.log('  keystroke -> filtered, re-rendered and painted frame:');
-  console.log(`  median ${ms(median)}, p95 ${ms(p95)}, max ${ms(max)} (budget ${ms(BUDGET_MS)} per frame)`);
+  console.log(`  ${summary(samples)} (budget ${ms(BUDGET_MS)} per frame)`);
   console.log(`  ${samples.filter((time) => time > BUDGET_MS).length} of ${samples.length} keystrokes over budget`);
+  console.log(`  without the slowdown: ${summary(unthrottled)}`);
 } finally {
   await browser?.close();
   service.kill('SIGTERM');
