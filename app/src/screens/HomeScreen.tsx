@@ -16,6 +16,7 @@ import {
   vehiclesProvider,
 } from '../providers/vehicleProvider';
 import { useMountedRef, useNavigator } from '../ui';
+import { InlineIcon } from '../widgets/InlineIcon';
 import { useScrollElement } from '../widgets/scrollElement';
 import { VEHICLE_CARD_SIZE } from '../widgets/VehicleCard';
 import { VirtualColumn, VirtualRow } from '../widgets/VirtualList';
@@ -229,7 +230,7 @@ function AvailableCars({
     <>
       {shown.vehicles.length === 0 && (
         <div className="home-screen__state">
-          <ion-icon icon={carSportOutline} aria-hidden="true" className="home-screen__empty-icon" />
+          <InlineIcon icon={carSportOutline} className="home-screen__empty-icon" />
           <p className="home-screen__empty-text">No vehicles found</p>
         </div>
       )}
