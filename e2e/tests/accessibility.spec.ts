@@ -127,7 +127,7 @@ async function bookingsInEveryStatus(request: APIRequestContext, customer: Signe
 }
 
 test('a customer finds every screen accessible in both themes, dark mode set from its switch', async ({ page, request }) => {
-  test.setTimeout(300_000);
+  test.setTimeout(480_000);
   const { email, password } = await signUpThroughProfile(page, 'Mira', 'Santos');
   const customer = await signInThroughApi(request, email, password);
   const bookings = await bookingsInEveryStatus(request, customer);

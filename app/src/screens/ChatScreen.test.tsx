@@ -313,6 +313,28 @@ describe('ChatScreen long press', () => {
     expect(overlays.sheets).toHaveLength(1);
   });
 
+  it('drops the click that lifting the finger makes after the sheet opened, and no later one', async () => {
+    await openWithMessages();
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval'] });
+    const clicks = vi.fn();
+    document.body.addEventListener('click', clicks);
+
+    const bubble = bubbleOf('Thank you!');
+    fireEvent.pointerDown(bubble, { button: 0, clientX: 10, clientY: 10 });
+    await act(async () => {
+      vi.advanceTimersByTime(LONG_PRESS_MS);
+    });
+    expect(overlays.sheets).toHaveLength(1);
+    fireEvent.pointerUp(bubble);
+    fireEvent.click(document.body);
+    expect(clicks).not.toHaveBeenCalled();
+
+    fireEvent.pointerDown(document.body);
+    fireEvent.click(document.body);
+    expect(clicks).toHaveBeenCalledTimes(1);
+    document.body.removeEventListener('click', clicks);
+  });
+
   it('opens nothing when the finger moves away as in a scroll', async () => {
     await openWithMessages();
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval'] });

@@ -297,6 +297,25 @@ function MessageArea({
   );
 }
 
+/**
+ * The finger that held a bubble is still down when its sheet opens; lifting it soon after
+ * makes a tap, whose click lands on the sheet's backdrop and would close the sheet at once.
+ * That one click is dropped: the next press anywhere ends the wait for it.
+ */
+function swallowReleaseClick(): void {
+  const drop = (event: MouseEvent) => {
+    event.preventDefault();
+    event.stopPropagation();
+    stop();
+  };
+  const stop = () => {
+    document.removeEventListener('click', drop, true);
+    document.removeEventListener('pointerdown', stop, true);
+  };
+  document.addEventListener('click', drop, true);
+  document.addEventListener('pointerdown', stop, true);
+}
+
 function MessageBubble({
   message,
   onLongPress,
@@ -329,7 +348,10 @@ function MessageBubble({
     cancel();
     if (event.button !== 0) return;
     start.current = { x: event.clientX, y: event.clientY };
-    timer.current = setTimeout(fire, LONG_PRESS_MS);
+    timer.current = setTimeout(() => {
+      fire();
+      swallowReleaseClick();
+    }, LONG_PRESS_MS);
   }
 
   function pointerMove(event: PointerEvent) {
