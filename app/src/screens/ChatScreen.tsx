@@ -300,7 +300,7 @@ function MessageArea({
 /**
  * The finger that held a bubble is still down when its sheet opens; lifting it soon after
  * makes a tap, whose click lands on the sheet's backdrop and would close the sheet at once.
- * That one click is dropped: the next press anywhere ends the wait for it.
+ * That one click is dropped: the next press anywhere, or of a key, ends the wait for it.
  */
 function swallowReleaseClick(): void {
   const drop = (event: MouseEvent) => {
@@ -311,9 +311,11 @@ function swallowReleaseClick(): void {
   const stop = () => {
     document.removeEventListener('click', drop, true);
     document.removeEventListener('pointerdown', stop, true);
+    document.removeEventListener('keydown', stop, true);
   };
   document.addEventListener('click', drop, true);
   document.addEventListener('pointerdown', stop, true);
+  document.addEventListener('keydown', stop, true);
 }
 
 function MessageBubble({
