@@ -1,14 +1,14 @@
 // @vitest-environment node
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { SignedInCustomer } from '../models/user';
-import { ApiService } from '../services/apiService';
 import { captureLog } from '../test/captureLog';
 import { deferred } from '../test/deferred';
 import { messagingApi, type MessagingApi } from '../test/messagingFactories';
-import { jsonReply, startRecordingServer, type RecordingServer } from '../test/recordingServer';
-import { makeSignedIn, makeUserJson } from '../test/userFactories';
+import { jsonReply } from '../test/recordingServer';
+import { useRecordingStores } from '../test/recordingStores';
+import { makeSignedIn } from '../test/userFactories';
 import { UNREAD_CHAT_POLL_MS, unreadChatCountNotifier, unreadChatCountProvider } from './chatProvider';
-import { createAppStore, disposeAppStore, type AppStore } from './store';
+import { disposeAppStore, type AppStore } from './store';
 import { storeWithApi } from './testStore';
 import { userNotifier } from './userProvider';
 
@@ -175,49 +175,28 @@ describe('UnreadChatCountNotifier', () => {
 });
 
 describe('against the recording server', () => {
-  let server: RecordingServer;
-  beforeAll(async () => {
-    server = await startRecordingServer();
-  });
-  afterAll(() => server.close());
-  beforeEach(() => {
-    server.requests.length = 0;
-    // Only the poll is faked: the real client keeps its own time-outs.
-    vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] });
-  });
-  afterEach(() => {
-    stores.splice(0).forEach(disposeAppStore);
-    vi.useRealTimers();
-  });
-
-  function realStore(): AppStore {
-    const store = createAppStore({ apiService: new ApiService(server.baseUrl) });
-    stores.push(store);
-    return store;
-  }
+  const { server, realStore, signIn } = useRecordingStores();
 
   it('sends no request at all for a guest', async () => {
     const store = realStore();
     watchCount(store);
     await vi.advanceTimersByTimeAsync(6 * UNREAD_CHAT_POLL_MS);
     await unreadChatCountNotifier(store).updateCount();
-    expect(server.requests).toEqual([]);
+    expect(server().requests).toEqual([]);
   });
 
   it("asks chat.php for the customer's count with their token", async () => {
     const store = realStore();
     watchCount(store);
-    server.reply(jsonReply({ success: true, data: { ...makeUserJson({ user_id: 42 }), token: 'tok-real' } }));
-    await userNotifier(store).login('ana.cruz@example.com', 'pw');
-    server.requests.length = 0;
-    server.reply(jsonReply({ success: true, unread_count: 4 }));
+    await signIn(store);
+    server().reply(jsonReply({ success: true, unread_count: 4 }));
 
     await unreadChatCountNotifier(store).updateCount();
 
-    expect(server.requests.map(({ method, url }) => `${method} ${url}`)).toEqual([
+    expect(server().requests.map(({ method, url }) => `${method} ${url}`)).toEqual([
       'GET /api/chat.php?action=get_unread_count&user_id=42&sender_type=customer',
     ]);
-    expect(server.requests[0]?.headers.authorization).toBe('Bearer tok-real');
+    expect(server().requests[0]?.headers.authorization).toBe('Bearer tok-real');
     expect(store.get(unreadChatCountProvider)).toBe(4);
     expect(lines).toEqual([lineFor(42, 4)]);
   });

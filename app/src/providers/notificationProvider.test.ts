@@ -1,14 +1,13 @@
 // @vitest-environment node
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { AppNotification } from '../models/appNotification';
 import { stringifyJson } from '../models/json';
 import type { SignedInCustomer } from '../models/user';
-import { ApiService } from '../services/apiService';
 import { captureLog } from '../test/captureLog';
 import { deferred } from '../test/deferred';
 import { makeNotification, makeNotificationJson, messagingApi, type MessagingApi } from '../test/messagingFactories';
-import { jsonReply, startRecordingServer, type RecordingServer } from '../test/recordingServer';
-import { makeSignedIn, makeUserJson } from '../test/userFactories';
+import { useRecordingStores } from '../test/recordingStores';
+import { makeSignedIn } from '../test/userFactories';
 import {
   NOTIFICATION_POLL_MS,
   newUnreadNotifications,
@@ -17,7 +16,7 @@ import {
   unreadNotificationCountProvider,
   type Notifications,
 } from './notificationProvider';
-import { createAppStore, disposeAppStore, type AppStore } from './store';
+import { disposeAppStore, type AppStore } from './store';
 import { storeWithApi } from './testStore';
 import { userNotifier } from './userProvider';
 
@@ -439,49 +438,28 @@ describe('newUnreadNotifications', () => {
 });
 
 describe('against the recording server', () => {
-  let server: RecordingServer;
-  beforeAll(async () => {
-    server = await startRecordingServer();
-  });
-  afterAll(() => server.close());
-  beforeEach(() => {
-    server.requests.length = 0;
-    // Only the poll is faked: the real client keeps its own time-outs.
-    vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] });
-  });
-  afterEach(() => {
-    stores.splice(0).forEach(disposeAppStore);
-    vi.useRealTimers();
-  });
-
-  function realStore(): AppStore {
-    const store = createAppStore({ apiService: new ApiService(server.baseUrl) });
-    stores.push(store);
-    return store;
-  }
+  const { server, realStore, signIn } = useRecordingStores();
 
   it('sends no request at all for a guest', async () => {
     const store = realStore();
     watchNotifications(store);
     await vi.advanceTimersByTimeAsync(4 * NOTIFICATION_POLL_MS);
     await notificationNotifier(store).fetchNotifications();
-    expect(server.requests).toEqual([]);
+    expect(server().requests).toEqual([]);
   });
 
   it("polls notifications.php with the customer's id and token", async () => {
     const store = realStore();
     watchNotifications(store);
-    server.reply(jsonReply({ success: true, data: { ...makeUserJson({ user_id: 42 }), token: 'tok-real' } }));
-    await userNotifier(store).login('ana.cruz@example.com', 'pw');
-    server.requests.length = 0;
-    server.reply({ body: stringifyJson({ success: true, notifications: [makeNotificationJson({ id: 5 })] }) });
+    await signIn(store);
+    server().reply({ body: stringifyJson({ success: true, notifications: [makeNotificationJson({ id: 5 })] }) });
 
     await notificationNotifier(store).fetchNotifications();
 
-    expect(server.requests.map(({ method, url }) => `${method} ${url}`)).toEqual([
+    expect(server().requests.map(({ method, url }) => `${method} ${url}`)).toEqual([
       'GET /api/notifications.php?user_id=42',
     ]);
-    expect(server.requests[0]?.headers.authorization).toBe('Bearer tok-real');
+    expect(server().requests[0]?.headers.authorization).toBe('Bearer tok-real');
     expect(store.get(notificationProvider)).toEqual([makeNotification({ id: 5 })]);
   });
 });
