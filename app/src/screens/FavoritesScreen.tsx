@@ -30,7 +30,7 @@ export default function FavoritesScreen({ pushed = false }: FavoritesScreenProps
 
   return (
     <>
-      <ScreenHeader title="My Favorites" back={pushed} titleClassName="favorites-screen__title" />
+      <ScreenHeader title="My Favorites" back={pushed} centred />
       <ion-content ref={content} className="favorites-screen">
         <div ref={body} className="favorites-screen__body">
           {vehicles.length === 0 ? (

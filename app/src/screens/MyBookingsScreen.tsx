@@ -86,7 +86,7 @@ export default function MyBookingsScreen({ pushed = false }: MyBookingsScreenPro
 
   return (
     <>
-      <ScreenHeader title="My Bookings" back={pushed} titleClassName="my-bookings__title" />
+      <ScreenHeader title="My Bookings" back={pushed} centred />
       <ion-content className={`my-bookings${pushed ? ' my-bookings--pushed' : ''}`} scrollY={scrollable}>
         <ion-refresher slot="fixed" disabled={!scrollable} onionRefresh={(event) => void reload(event)}>
           <ion-refresher-content />

@@ -1,7 +1,6 @@
 import { defineCustomElement as defineIonContent } from '@ionic/core/components/ion-content.js';
 import type { ReactNode } from 'react';
 import { ScreenHeader } from './ScreenHeader';
-import './AccountPushedPage.css';
 
 defineIonContent();
 
@@ -16,7 +15,7 @@ export interface AccountPushedPageProps {
 export function AccountPushedPage({ title, className, children }: AccountPushedPageProps) {
   return (
     <>
-      <ScreenHeader title={title} titleClassName="account-pushed-page__title" />
+      <ScreenHeader title={title} centred />
       <ion-content className={className ? `account-pushed-page ${className}` : 'account-pushed-page'}>
         {children}
       </ion-content>
