@@ -189,6 +189,28 @@ describe('filteredVehiclesProvider', () => {
     expect(filterVehicles(fleet, search, category).map((vehicle) => vehicle.id)).toEqual(ids);
   });
 
+  it.each(['All', 'SUV', 'suv', 'Hatchback'])(
+    'answers text typed and erased letter by letter as a fresh filter does (category %s)',
+    (category) => {
+      const catalogue = [...fleet];
+      const typed = ['t', 'to', 'toy', 'toyo', 'toyot', 'toyo', 'TOY', 'TO', 'T', '', 'm', 'mo', 'mon', 'mo', 'o', 'o ', ' ', ''];
+      for (const text of typed) {
+        const fresh = filterVehicles([...fleet], text, category);
+        expect(filterVehicles(catalogue, text, category).map((vehicle) => vehicle.id), text).toEqual(
+          fresh.map((vehicle) => vehicle.id),
+        );
+      }
+    },
+  );
+
+  it('gives an erased letter back the very list it had', () => {
+    const catalogue = [...fleet];
+    const toy = filterVehicles(catalogue, 'toy', 'All');
+    filterVehicles(catalogue, 'toyo', 'All');
+    expect(filterVehicles(catalogue, 'toy', 'All')).toBe(toy);
+    expect(filterVehicles(catalogue, 'toy', 'SUV')).not.toBe(toy);
+  });
+
   it('compares the lower-case texts of each record, worked out once per vehicle', () => {
     const vehicle = makeVehicle({ make: 'Land Rover', model: 'Defender XL', vehicleType: 'Luxury' });
     const text = searchTextOf(vehicle);

@@ -82,7 +82,7 @@ describe('HomeScreen', () => {
     await waitFor(() => expect(screen.getByRole('button', { name: category }).getAttribute('aria-pressed')).toBe('true'));
     if (heading === null) {
       expect(screen.queryByRole('heading', { name: /^Featured/ })).toBeNull();
-      expect(featuredRow()).toBeNull();
+      expect(screen.queryByRole('list', { name: /^Featured/ })).toBeNull();
     } else {
       expect(screen.getByRole('heading', { name: heading })).toBeTruthy();
       expect(titlesIn(featuredRow()!)).toEqual(featured);
@@ -188,6 +188,25 @@ describe('HomeScreen', () => {
     expect(push.mock.lastCall?.[1]).toEqual({ vehicle: FLEET[1] });
     renderPushed(push, { getReviews: () => Promise.resolve([]) });
     expect(await screen.findByRole('heading', { name: 'Specifications' })).toBeTruthy();
+  });
+
+  it('hides the rows while a search finds nothing and shows the next results in the same rows', async () => {
+    withFleet();
+    const field = await screen.findByLabelText('Search for a car');
+    const rows = async () => [...(await list()).querySelectorAll('li'), ...featuredRow()!.querySelectorAll('li')];
+    const before = await rows();
+
+    fireEvent.change(field, { target: { value: 'zzz' } });
+    expect(await screen.findByText('No vehicles found')).toBeTruthy();
+    expect(screen.queryByRole('list', { name: 'Available Cars' })).toBeNull();
+    expect(screen.queryByRole('list', { name: 'Featured Cars' })).toBeNull();
+
+    fireEvent.change(field, { target: { value: 'honda' } });
+    await waitFor(async () => expect(titlesIn(await list())).toEqual(['Honda City']));
+    expect(titlesIn(featuredRow()!)).toEqual(['Honda City']);
+    expect(screen.queryByText('No vehicles found')).toBeNull();
+    const after = await rows();
+    expect(after.every((row) => before.includes(row))).toBe(true);
   });
 
   it('pulls to refresh: keeps the earlier list while waiting, then shows the new one and ends the spinner', async () => {

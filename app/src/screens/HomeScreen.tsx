@@ -59,7 +59,7 @@ export default function HomeScreen() {
   const store = useStore();
   const mounted = useMountedRef();
   const content = useRef<HTMLIonContentElement>(null);
-  const body = useRef<HTMLDivElement>(null);
+  const top = useRef<HTMLDivElement>(null);
   const scrollElement = useScrollElement(content);
 
   useEffect(preloadVehicleDetailsScreen, []);
@@ -77,17 +77,20 @@ export default function HomeScreen() {
       <ion-refresher slot="fixed" onionRefresh={(event) => void reload(event)}>
         <ion-refresher-content />
       </ion-refresher>
-      <div ref={body} className="home-screen__body">
-        <header className="home-screen__header">
-          <Greeting />
-          <NotificationBell />
-        </header>
-        <SearchField />
-        <h2 className="home-screen__heading">Categories</h2>
-        <CategoryStrip />
-        <FeaturedSection />
-        <h2 className="home-screen__heading">Available Cars</h2>
-        <AvailableCars scrollElement={scrollElement} body={body} />
+      <div className="home-screen__body">
+        {/* Everything above the list: when its size changes, the list measures where it is. */}
+        <div ref={top} className="home-screen__top">
+          <header className="home-screen__header">
+            <Greeting />
+            <NotificationBell />
+          </header>
+          <SearchField />
+          <h2 className="home-screen__heading">Categories</h2>
+          <CategoryStrip />
+          <FeaturedSection />
+          <h2 className="home-screen__heading">Available Cars</h2>
+        </div>
+        <AvailableCars scrollElement={scrollElement} above={top} />
       </div>
     </ion-content>
   );
@@ -185,10 +188,10 @@ function FeaturedSection() {
       </div>
     );
   }
-  if (featured.length === 0) return null;
   const heading = category === 'All' ? 'Featured Cars' : `Featured ${category}`;
+  // Hidden rather than removed when nothing featured passes, so its cards stay for the next results.
   return (
-    <section className="home-screen__featured" aria-label={heading}>
+    <section className="home-screen__featured" aria-label={heading} hidden={featured.length === 0}>
       <h2 className="home-screen__heading">{heading}</h2>
       <VirtualRow
         items={featured}
@@ -205,10 +208,10 @@ function FeaturedSection() {
 
 function AvailableCars({
   scrollElement,
-  body,
+  above,
 }: {
   scrollElement: HTMLElement | null;
-  body: RefObject<HTMLDivElement | null>;
+  above: RefObject<HTMLDivElement | null>;
 }) {
   const shown = shownOf(useAtomValue(filteredVehiclesProvider));
   if (shown.kind === 'loading') {
@@ -225,26 +228,27 @@ function AvailableCars({
       </div>
     );
   }
-  // The list stays in place while a search finds nothing, so it knows where it is when results return.
+  // The list stays in place (empty and hidden) while a search finds nothing, so it knows
+  // where it is when results return; the empty state below it takes its place.
   return (
     <>
+      <VirtualColumn
+        items={shown.vehicles}
+        itemSize={VEHICLE_CARD_SIZE.list.height}
+        gap={LIST_GAP}
+        scrollElement={scrollElement}
+        observed={above}
+        renderItem={(vehicle) => <OpeningVehicleCard vehicle={vehicle} />}
+        className="home-screen__list"
+        testId="home-vehicle-list"
+        label="Available Cars"
+      />
       {shown.vehicles.length === 0 && (
         <div className="home-screen__state">
           <InlineIcon icon={carSportOutline} className="home-screen__empty-icon" />
           <p className="home-screen__empty-text">No vehicles found</p>
         </div>
       )}
-      <VirtualColumn
-        items={shown.vehicles}
-        itemSize={VEHICLE_CARD_SIZE.list.height}
-        gap={LIST_GAP}
-        scrollElement={scrollElement}
-        observed={body}
-        renderItem={(vehicle) => <OpeningVehicleCard vehicle={vehicle} />}
-        className="home-screen__list"
-        testId="home-vehicle-list"
-        label="Available Cars"
-      />
     </>
   );
 }

@@ -22,7 +22,10 @@ interface VirtualListProps<T> {
 interface VirtualColumnProps<T> extends VirtualListProps<T> {
   /** The page's scrolling element (ion-content's `getScrollElement()`). */
   readonly scrollElement: HTMLElement | null;
-  /** An element whose size changes whenever the content above the list changes. */
+  /**
+   * An element whose size changes whenever the content above the list changes (and,
+   * best, only then: each of its resizes measures the list again).
+   */
   readonly observed: RefObject<HTMLElement | null>;
 }
 
@@ -32,8 +35,14 @@ interface VirtualColumnProps<T> extends VirtualListProps<T> {
 // A new list reaches the rows in view at once and the overscan rows in a deferred render
 // just after: they are out of sight, so the frame that follows a keystroke updates only
 // the rows that are seen.
-function rowsOf<T>(props: VirtualListProps<T>, deferred: readonly T[], band: VisibleBand, axis: 'x' | 'y') {
-  const { items, itemSize, gap, renderItem } = props;
+function rowsOf<T>(
+  props: VirtualListProps<T>,
+  items: readonly T[],
+  deferred: readonly T[],
+  band: VisibleBand,
+  axis: 'x' | 'y',
+) {
+  const { itemSize, gap, renderItem } = props;
   const { start, end } = rangeFor(band, items.length, OVERSCAN);
   const pool = poolFor(band.count);
   const rows: ReactNode[] = [];
@@ -63,22 +72,33 @@ function rowsOf<T>(props: VirtualListProps<T>, deferred: readonly T[], band: Vis
 
 const lengthOf = (count: number, itemSize: number, gap: number) => (count === 0 ? 0 : count * (itemSize + gap) - gap);
 
+// While the list is empty (a search that finds nothing) its last rows stay mounted but
+// hidden, so the results that come back update them in place instead of building a
+// whole window of rows again.
+function useShownItems<T>(items: readonly T[]): { shown: readonly T[]; deferred: readonly T[]; hidden: boolean } {
+  const [kept, setKept] = useState(items);
+  if (items.length > 0 && items !== kept) setKept(items);
+  const shown = items.length > 0 ? items : kept;
+  return { shown, deferred: useDeferredValue(shown), hidden: items.length === 0 };
+}
+
 /** A vertical list that renders only the rows in view of the page's scrolling element. */
 export function VirtualColumn<T>(props: VirtualColumnProps<T>) {
   const { items, itemSize, gap, scrollElement, observed, className, testId, label } = props;
   const list = useRef<HTMLUListElement>(null);
   const band = useVisibleBand(scrollElement, list, observed, 'y', itemSize + gap);
-  const deferred = useDeferredValue(items);
+  const { shown, deferred, hidden } = useShownItems(items);
   return (
     <ul
       ref={list}
       role="list"
       aria-label={label}
       data-testid={testId}
+      hidden={hidden}
       className={`virtual-list virtual-list--column${className ? ` ${className}` : ''}`}
       style={{ height: lengthOf(items.length, itemSize, gap) }}
     >
-      {rowsOf(props, deferred, band, 'y')}
+      {rowsOf(props, shown, deferred, band, 'y')}
     </ul>
   );
 }
@@ -88,10 +108,11 @@ export function VirtualRow<T>(props: VirtualListProps<T> & { readonly height: nu
   const { items, itemSize, gap, height, className, testId, label } = props;
   const [scroller, setScroller] = useState<HTMLDivElement | null>(null);
   const list = useRef<HTMLUListElement>(null);
-  const band = useVisibleBand(scroller, list, list, 'x', itemSize + gap);
-  const deferred = useDeferredValue(items);
+  // The row's place in its scroller never moves: only the scroller's own size matters.
+  const band = useVisibleBand(scroller, list, null, 'x', itemSize + gap);
+  const { shown, deferred, hidden } = useShownItems(items);
   return (
-    <div ref={setScroller} className={`virtual-list__scroller${className ? ` ${className}` : ''}`}>
+    <div ref={setScroller} hidden={hidden} className={`virtual-list__scroller${className ? ` ${className}` : ''}`}>
       <ul
         ref={list}
         role="list"
@@ -100,7 +121,7 @@ export function VirtualRow<T>(props: VirtualListProps<T> & { readonly height: nu
         className="virtual-list virtual-list--row"
         style={{ width: lengthOf(items.length, itemSize, gap), height }}
       >
-        {rowsOf(props, deferred, band, 'x')}
+        {rowsOf(props, shown, deferred, band, 'x')}
       </ul>
     </div>
   );

@@ -39,7 +39,7 @@ function viewportExtentOf(element: HTMLElement | null, axis: Axis): number {
 export function useVisibleBand(
   scrollElement: HTMLElement | null,
   list: RefObject<HTMLElement | null>,
-  observed: RefObject<HTMLElement | null>,
+  observed: RefObject<HTMLElement | null> | null,
   axis: Axis,
   pitch: number,
 ): VisibleBand {
@@ -61,7 +61,7 @@ export function useVisibleBand(
     const resizes = typeof ResizeObserver === 'function' ? new ResizeObserver(measure) : null;
     if (resizes) {
       resizes.observe(scrollElement);
-      if (observed.current) resizes.observe(observed.current);
+      if (observed?.current) resizes.observe(observed.current);
     } else {
       measure();
     }
