@@ -173,6 +173,12 @@ try {
     await new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve)));
     return document.querySelector('[data-testid="home-vehicle-list"] li')?.getAttribute('aria-setsize');
   });
+  // The cards' SVG pictures are meant to be shown from bitmaps drawn once: a card still
+  // showing an SVG repaints slowly.
+  const bitmaps = await page.evaluate(() => {
+    const sources = [...document.querySelectorAll('.vehicle-card img')].map((image) => image.getAttribute('src') ?? '');
+    return `${sources.filter((source) => source.startsWith('blob:')).length} of ${sources.length}`;
+  });
 
   // The same keystrokes without the slowdown: how fast this machine is at the moment,
   // to read the figure above against (a shared machine varies by a third from hour to hour).
@@ -185,7 +191,7 @@ try {
     return `median ${ms(percentile(sorted, 50))}, p95 ${ms(percentile(sorted, 95))}, max ${ms(sorted[sorted.length - 1])}`;
   };
   console.log(`home search: ${listed} vehicles listed, ${samples.length} keystrokes at ${CPU_SLOWDOWN}x CPU slowdown`);
-  console.log(`  (check: "city 1" leaves ${filtered} of them listed)`);
+  console.log(`  (check: "city 1" leaves ${filtered} of them listed; card pictures shown from bitmaps: ${bitmaps})`);
   console.log('  keystroke -> filtered, re-rendered and painted frame:');
   console.log(`  ${summary(samples)} (budget ${ms(BUDGET_MS)} per frame)`);
   console.log(`  ${samples.filter((time) => time > BUDGET_MS).length} of ${samples.length} keystrokes over budget`);

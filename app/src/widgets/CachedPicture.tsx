@@ -12,7 +12,8 @@ const loaded = new Set<string>();
 // An SVG picture is laid out and painted as a document of its own each time its box is
 // drawn, which makes a list whose cards change vehicle slow to repaint. Once such a
 // picture has loaded it is drawn once into a bitmap (at the screen's pixel density, in
-// idle time) and the bitmap is shown from then on; a picture that cannot be drawn
+// idle time, from a copy of its own, so a row that shows another vehicle meanwhile does
+// not stop it) and the bitmap is shown from then on; a picture that cannot be drawn
 // (another origin) keeps its address.
 const bitmaps = new Map<string, string | null>();
 
@@ -22,29 +23,29 @@ const isSvg = (src: string) =>
 const whenIdle: (task: () => void) => void =
   typeof requestIdleCallback === 'function' ? (task) => requestIdleCallback(task, { timeout: 1000 }) : (task) => setTimeout(task, 0);
 
-function drawBitmap(src: string, image: HTMLImageElement): void {
+async function bitmapOf(src: string): Promise<string | null> {
+  // From the HTTP cache: the picture has just loaded.
+  const image = new Image();
+  image.src = src;
+  await image.decode();
+  const scale = Math.min(4, Math.max(1, window.devicePixelRatio || 1));
+  const width = Math.round(image.naturalWidth * scale);
+  const height = Math.round(image.naturalHeight * scale);
+  if (width === 0 || height === 0 || width * height > 4096 * 4096) return null;
+  const canvas = new OffscreenCanvas(width, height);
+  canvas.getContext('2d')?.drawImage(image, 0, 0, width, height);
+  // Rejects for a picture from another origin, which cannot be read back.
+  return URL.createObjectURL(await canvas.convertToBlob({ type: 'image/png' }));
+}
+
+function drawBitmap(src: string): void {
   if (bitmaps.has(src) || typeof OffscreenCanvas !== 'function' || !isSvg(src)) return;
   bitmaps.set(src, null);
   whenIdle(() => {
-    // A row reused for another vehicle meanwhile shows another picture: try again on its next load.
-    if (image.getAttribute('src') !== src || !image.complete) {
-      bitmaps.delete(src);
-      return;
-    }
-    const scale = Math.min(4, Math.max(1, window.devicePixelRatio || 1));
-    const width = Math.round(image.naturalWidth * scale);
-    const height = Math.round(image.naturalHeight * scale);
-    if (width === 0 || height === 0 || width * height > 4096 * 4096) return;
-    try {
-      const canvas = new OffscreenCanvas(width, height);
-      canvas.getContext('2d')?.drawImage(image, 0, 0, width, height);
-      canvas.convertToBlob({ type: 'image/png' }).then(
-        (blob) => bitmaps.set(src, URL.createObjectURL(blob)),
-        () => undefined,
-      );
-    } catch {
-      // A picture from another origin cannot be read back: it stays as it is.
-    }
+    bitmapOf(src).then(
+      (bitmap) => bitmaps.set(src, bitmap),
+      () => undefined,
+    );
   });
 }
 
@@ -85,8 +86,8 @@ export function CachedPicture({ src, alt, className, lazy = false, spinner = tru
           alt={alt}
           decoding="async"
           loading={lazy ? 'lazy' : 'eager'}
-          onLoad={(event) => {
-            drawBitmap(src, event.currentTarget);
+          onLoad={() => {
+            drawBitmap(src);
             loaded.add(src);
             setOutcome({ src, state: 'loaded' });
           }}
