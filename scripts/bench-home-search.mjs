@@ -3,11 +3,14 @@
 // Chromium at a 4x CPU slowdown. It prints figures and never fails on them.
 // Each keystroke starts inside an animation frame callback: the field's value is set and
 // an input event dispatched there, so React filters and commits before that frame's style,
-// layout and paint. A message posted just before is delivered only after that rendering
-// step (and before any work the keystroke leaves for later, such as the rows out of
-// sight), so the time covers event, filter, render, commit, layout and paint on the
-// page's main thread. Rasterising and compositing run on other threads and are not
-// counted.
+// layout and paint. Two figures per keystroke:
+// - committed: from the keystroke until the event returns, by when the list has been
+//   filtered and React has rendered it and written it into the page;
+// - frame: until a message posted just before is delivered, which happens only after the
+//   frame's rendering step (and before any work the keystroke leaves for later, such as
+//   the rows out of sight), so it adds the browser's style, layout and paint of the
+//   result on the page's main thread. Rasterising and compositing run on other threads
+//   and are not counted.
 // Needs the app built (npm run build -w app) and Chromium on PATH or in CHROMIUM_PATH.
 /* global document, HTMLInputElement, requestAnimationFrame -- used by the code that runs in the page */
 import { spawn } from 'node:child_process';
@@ -148,10 +151,13 @@ try {
             const start = performance.now();
             // Posted first, so it comes before any task the keystroke itself leaves for later.
             const channel = new MessageChannel();
-            channel.port1.onmessage = () => resolve(performance.now() - start);
+            let committed = 0;
+            channel.port1.onmessage = () => resolve({ committed, frame: performance.now() - start });
             channel.port2.postMessage(null);
             setValue.call(field, text);
+            // React renders and commits a keystroke before its event returns.
             field.dispatchEvent(new Event('input', { bubbles: true }));
+            committed = performance.now() - start;
           });
         });
       return sequence.reduce(
@@ -190,12 +196,17 @@ try {
     const sorted = [...times].sort((a, b) => a - b);
     return `median ${ms(percentile(sorted, 50))}, p95 ${ms(percentile(sorted, 95))}, max ${ms(sorted[sorted.length - 1])}`;
   };
+  const overBudget = (times) => `${times.filter((time) => time > BUDGET_MS).length} of ${times.length} over budget`;
+  const committed = samples.map((sample) => sample.committed);
+  const frames = samples.map((sample) => sample.frame);
   console.log(`home search: ${listed} vehicles listed, ${samples.length} keystrokes at ${CPU_SLOWDOWN}x CPU slowdown`);
   console.log(`  (check: "city 1" leaves ${filtered} of them listed; card pictures shown from bitmaps: ${bitmaps})`);
-  console.log('  keystroke -> filtered, re-rendered and painted frame:');
-  console.log(`  ${summary(samples)} (budget ${ms(BUDGET_MS)} per frame)`);
-  console.log(`  ${samples.filter((time) => time > BUDGET_MS).length} of ${samples.length} keystrokes over budget`);
-  console.log(`  without the slowdown: ${summary(unthrottled)}`);
+  console.log(`  keystroke -> filtered, rendered and committed: ${summary(committed)}; ${overBudget(committed)}`);
+  console.log(`  keystroke -> that frame laid out and painted: ${summary(frames)}; ${overBudget(frames)}`);
+  console.log(`  (budget ${ms(BUDGET_MS)} per frame)`);
+  console.log(
+    `  without the slowdown: committed ${summary(unthrottled.map((sample) => sample.committed))}; frame ${summary(unthrottled.map((sample) => sample.frame))}`,
+  );
 } finally {
   await browser?.close();
   service.kill('SIGTERM');
