@@ -11,8 +11,11 @@
 //   the rows out of sight), so it adds the browser's style, layout and paint of the
 //   result on the page's main thread. Rasterising and compositing run on other threads
 //   and are not counted.
+// Then, timed the same way, the browser's share alone: frames in which the field and the
+// cards in view are changed directly, as a keystroke that replaces those cards changes
+// them, with none of the app's script.
 // Needs the app built (npm run build -w app) and Chromium on PATH or in CHROMIUM_PATH.
-/* global document, HTMLInputElement, requestAnimationFrame -- used by the code that runs in the page */
+/* global document, window, HTMLInputElement, requestAnimationFrame -- used by the code that runs in the page */
 import { spawn } from 'node:child_process';
 import { existsSync, mkdtempSync, rmSync } from 'node:fs';
 import { createServer } from 'node:net';
@@ -192,6 +195,46 @@ try {
   const unthrottled = [];
   for (let round = 0; round < ROUNDS; round++) unthrottled.push(...(await type(sequence)));
 
+  // The browser's own share, at the slowdown again and with none of the app's script: the
+  // field's text, then the field with every card in view changed directly the way a
+  // keystroke that replaces them changes it (four texts and the picture of each card).
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
+  const browserShare = await page.evaluate(async (frames) => {
+    const field = document.querySelector('input[type="search"]');
+    const inView = [...document.querySelectorAll('.vehicle-card')].filter((card) => {
+      const box = card.getBoundingClientRect();
+      return box.bottom > 0 && box.top < window.innerHeight && box.right > 0 && box.left < window.innerWidth;
+    });
+    const parts = ['.vehicle-card__title', '.vehicle-card__price', '.vehicle-card__type', '.vehicle-card__rating'];
+    const pictures = [...new Set([...document.querySelectorAll('.vehicle-card img')].map((image) => image.src))];
+    const texts = inView.map((card) => parts.map((part) => card.querySelector(part).firstChild));
+    const originals = texts.map((nodes) => nodes.map((node) => node.data));
+    const images = inView.map((card) => card.querySelector('img'));
+    const changeField = (index) => (field.value = 'toyota'.slice(0, 1 + (index % 6)));
+    const changeAll = (index) => {
+      changeField(index);
+      texts.forEach((nodes, card) => nodes.forEach((node, part) => (node.data = `${originals[(card + index) % originals.length][part]} ${index % 10}`)));
+      images.forEach((image, card) => (image.src = pictures[(card + index) % pictures.length]));
+    };
+    const timed = (change) => {
+      const times = [];
+      const frame = (index) =>
+        new Promise((resolve) => {
+          requestAnimationFrame(() => {
+            const start = performance.now();
+            const channel = new MessageChannel();
+            channel.port1.onmessage = () => resolve(performance.now() - start);
+            channel.port2.postMessage(null);
+            change(index);
+          });
+        });
+      return Array.from({ length: frames }, (_, index) => index)
+        .reduce((previous, index) => previous.then(() => frame(index)).then((time) => times.push(time)), Promise.resolve())
+        .then(() => times);
+    };
+    return { cards: inView.length, field: await timed(changeField), all: await timed(changeAll) };
+  }, sequence.length);
+
   const summary = (times) => {
     const sorted = [...times].sort((a, b) => a - b);
     return `median ${ms(percentile(sorted, 50))}, p95 ${ms(percentile(sorted, 95))}, max ${ms(sorted[sorted.length - 1])}`;
@@ -204,6 +247,10 @@ try {
   console.log(`  keystroke -> filtered, rendered and committed: ${summary(committed)}; ${overBudget(committed)}`);
   console.log(`  keystroke -> that frame laid out and painted: ${summary(frames)}; ${overBudget(frames)}`);
   console.log(`  (budget ${ms(BUDGET_MS)} per frame)`);
+  console.log(`  the browser alone, no script: the field's text changed: ${summary(browserShare.field)}`);
+  console.log(
+    `  the browser alone, no script: the field and the ${browserShare.cards} cards in view changed: ${summary(browserShare.all)}`,
+  );
   console.log(
     `  without the slowdown: committed ${summary(unthrottled.map((sample) => sample.committed))}; frame ${summary(unthrottled.map((sample) => sample.frame))}`,
   );
