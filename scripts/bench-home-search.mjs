@@ -140,33 +140,43 @@ try {
   const cdp = await context.newCDPSession(page);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
 
+  // One timer for every figure, installed in the page: `change` runs at the top of a frame;
+  // `during` is the time until it returns and `frame` the time until a message posted just
+  // before it arrives, which is once that frame, with the change in it, has been rendered.
+  // Posted first, the message comes before any task the change itself leaves for later.
+  await page.evaluate(() => {
+    globalThis.timeFrames = (changes) => {
+      const times = [];
+      const frame = (change) =>
+        new Promise((resolve) => {
+          requestAnimationFrame(() => {
+            const start = performance.now();
+            const channel = new MessageChannel();
+            let during = 0;
+            channel.port1.onmessage = () => resolve({ during, frame: performance.now() - start });
+            channel.port2.postMessage(null);
+            change();
+            during = performance.now() - start;
+          });
+        });
+      return changes
+        .reduce((previous, change) => previous.then(() => frame(change)).then((time) => times.push(time)), Promise.resolve())
+        .then(() => times);
+    };
+  });
+
   const type = (texts) =>
     page.evaluate((sequence) => {
       const field = document.querySelector('input[type="search"]');
       // React follows the value through its own setter; the native one makes the change visible to it.
       const setValue = Object.getOwnPropertyDescriptor(HTMLInputElement.prototype, 'value').set;
-      const times = [];
-      const step = (text) =>
-        new Promise((resolve) => {
-          // Starting at the top of a frame, the message below arrives once that frame,
-          // with the committed list in it, has been rendered.
-          requestAnimationFrame(() => {
-            const start = performance.now();
-            // Posted first, so it comes before any task the keystroke itself leaves for later.
-            const channel = new MessageChannel();
-            let committed = 0;
-            channel.port1.onmessage = () => resolve({ committed, frame: performance.now() - start });
-            channel.port2.postMessage(null);
-            setValue.call(field, text);
-            // React renders and commits a keystroke before its event returns.
-            field.dispatchEvent(new Event('input', { bubbles: true }));
-            committed = performance.now() - start;
-          });
-        });
-      return sequence.reduce(
-        (previous, text) => previous.then(() => step(text).then((time) => times.push(time))),
-        Promise.resolve(),
-      ).then(() => times);
+      // React renders and commits a keystroke before its event returns: `during` is that.
+      return globalThis.timeFrames(
+        sequence.map((text) => () => {
+          setValue.call(field, text);
+          field.dispatchEvent(new Event('input', { bubbles: true }));
+        }),
+      );
     }, texts);
 
   const sequence = keystrokes();
@@ -216,22 +226,10 @@ try {
       texts.forEach((nodes, card) => nodes.forEach((node, part) => (node.data = `${originals[(card + index) % originals.length][part]} ${index % 10}`)));
       images.forEach((image, card) => (image.src = pictures[(card + index) % pictures.length]));
     };
-    const timed = (change) => {
-      const times = [];
-      const frame = (index) =>
-        new Promise((resolve) => {
-          requestAnimationFrame(() => {
-            const start = performance.now();
-            const channel = new MessageChannel();
-            channel.port1.onmessage = () => resolve(performance.now() - start);
-            channel.port2.postMessage(null);
-            change(index);
-          });
-        });
-      return Array.from({ length: frames }, (_, index) => index)
-        .reduce((previous, index) => previous.then(() => frame(index)).then((time) => times.push(time)), Promise.resolve())
-        .then(() => times);
-    };
+    const timed = (change) =>
+      globalThis.timeFrames(Array.from({ length: frames }, (_, index) => () => change(index))).then((times) =>
+        times.map((time) => time.frame),
+      );
     return { cards: inView.length, field: await timed(changeField), all: await timed(changeAll) };
   }, sequence.length);
 
@@ -240,7 +238,7 @@ try {
     return `median ${ms(percentile(sorted, 50))}, p95 ${ms(percentile(sorted, 95))}, max ${ms(sorted[sorted.length - 1])}`;
   };
   const overBudget = (times) => `${times.filter((time) => time > BUDGET_MS).length} of ${times.length} over budget`;
-  const committed = samples.map((sample) => sample.committed);
+  const committed = samples.map((sample) => sample.during);
   const frames = samples.map((sample) => sample.frame);
   console.log(`home search: ${listed} vehicles listed, ${samples.length} keystrokes at ${CPU_SLOWDOWN}x CPU slowdown`);
   console.log(`  (check: "city 1" leaves ${filtered} of them listed; card pictures shown from bitmaps: ${bitmaps})`);
@@ -252,7 +250,7 @@ try {
     `  the browser alone, no script: the field and the ${browserShare.cards} cards in view changed: ${summary(browserShare.all)}`,
   );
   console.log(
-    `  without the slowdown: committed ${summary(unthrottled.map((sample) => sample.committed))}; frame ${summary(unthrottled.map((sample) => sample.frame))}`,
+    `  without the slowdown: committed ${summary(unthrottled.map((sample) => sample.during))}; frame ${summary(unthrottled.map((sample) => sample.frame))}`,
   );
 } finally {
   await browser?.close();
