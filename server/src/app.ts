@@ -16,8 +16,10 @@ import { systemClock, type Clock } from './clock.js';
 import type { Settings } from './config.js';
 import { dialectOf } from './db/database.js';
 import type { Database } from './db/schema.js';
+import { registerControlCharacterRefusal } from './http/controlCharacters.js';
 import { registerCors } from './http/cors.js';
 import { registerCustomerGuard } from './http/customerGuard.js';
+import { sendOfficeFailure } from './http/officeAuth.js';
 import { sendFailure } from './http/envelope.js';
 import { consoleLog, type AppLog } from './http/log.js';
 import { jsonBodyLimit, refusalFor } from './http/refusals.js';
@@ -35,7 +37,7 @@ import { imagesRoute } from './routes/images.js';
 import { loginRoute } from './routes/login.js';
 import { logoutRoute } from './routes/logout.js';
 import { notificationsRoute } from './routes/notifications.js';
-import { officeRoutes } from './routes/office.js';
+import { officeApiPrefix, officeRoutes } from './routes/office.js';
 import { profileRoute } from './routes/profile.js';
 import { registerRoute } from './routes/register.js';
 import { reviewsRoute } from './routes/reviews.js';
@@ -80,6 +82,12 @@ export async function buildApp({
   registerCors(app, settings.corsOrigins);
   registerSecurityHeaders(app);
   registerRequestLog(app, log);
+
+  registerControlCharacterRefusal(app, (request, reply, error) => {
+    if (isApiPath(request.url)) return sendFailure(reply, error);
+    if (request.url.startsWith(`${officeApiPrefix}/`)) return sendOfficeFailure(reply, error);
+    return reply.code(400).type('text/plain; charset=utf-8').send('Bad request');
+  });
 
   const accountRepository = createAccountRepository(db);
   const signInTokens = createSignInTokens(accountRepository, clock, settings.accounts.tokenDays);

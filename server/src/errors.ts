@@ -12,6 +12,7 @@ export type ServiceError =
   | { readonly kind: 'unknown_vehicle_status' }
   | { readonly kind: 'body_not_object' }
   | { readonly kind: 'not_text'; readonly name: string }
+  | { readonly kind: 'control_character'; readonly name: string }
   | { readonly kind: 'too_short'; readonly name: string; readonly min: number }
   | { readonly kind: 'too_long'; readonly name: string; readonly max: number }
   | { readonly kind: 'invalid_email'; readonly name: string }
@@ -82,6 +83,8 @@ export function errorMessage(error: ServiceError): string {
       return 'Request body must be a JSON object';
     case 'not_text':
       return `${error.name} must be text`;
+    case 'control_character':
+      return `${error.name} must not contain control characters (only tabs and line breaks are allowed)`;
     case 'too_short':
       return `${error.name} must be at least ${error.min} characters`;
     case 'too_long':
