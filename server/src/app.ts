@@ -1,3 +1,4 @@
+import { randomBytes } from 'node:crypto';
 import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
 import type { Kysely } from 'kysely';
 import { createAccountRepository } from './accounts/accountRepository.js';
@@ -16,6 +17,7 @@ import { systemClock, type Clock } from './clock.js';
 import type { Settings } from './config.js';
 import { dialectOf } from './db/database.js';
 import type { Database } from './db/schema.js';
+import { clientErrorHandler } from './http/clientErrors.js';
 import { registerControlCharacterRefusal } from './http/controlCharacters.js';
 import { registerCors } from './http/cors.js';
 import { registerCustomerGuard } from './http/customerGuard.js';
@@ -61,10 +63,20 @@ export interface AppOptions {
 
 const isApiPath = (url: string): boolean => url.startsWith('/api/');
 
+/**
+ * A hop count trusts the nearest N forwarders whoever they are, so it suits only a service that the
+ * proxy alone can reach; a list of addresses holds wherever the service listens.
+ */
+function trustProxyOption(trust: Settings['server']['trustProxy']): false | string[] | ((address: string, hop: number) => boolean) {
+  if (trust === false) return false;
+  if (typeof trust === 'number') return (_address, hop) => hop < trust;
+  return [...trust];
+}
+
 export async function buildApp({
   settings,
   db,
-  log = consoleLog(settings.logLevel),
+  log = consoleLog(settings.logLevel, settings.server.logFormat),
   clock = systemClock,
   bookingEvents = notifyingBookingEvents,
   referenceCodes = randomReferenceCodes,
@@ -73,6 +85,10 @@ export async function buildApp({
     logger: false,
     bodyLimit: jsonBodyLimit,
     return503OnClosing: true,
+    trustProxy: trustProxyOption(settings.server.trustProxy),
+    // Random rather than counted, so the lines of several worker processes never share an id.
+    genReqId: () => randomBytes(8).toString('hex'),
+    clientErrorHandler: clientErrorHandler(log),
     frameworkErrors(_error, _request, reply) {
       // A URL that cannot be decoded reaches no route.
       void sendFailure(reply, { kind: 'unknown_endpoint' });
@@ -97,7 +113,12 @@ export async function buildApp({
   // Routes take the error handler in force when they are declared, so it comes first.
   app.setErrorHandler((error: FastifyError, request, reply) => {
     const refusal = refusalFor(error);
-    if (refusal === null) log.fault(`Failed to answer ${request.method} ${request.url.split('?', 1)[0]}:`, error);
+    const line = `${request.method} ${request.url.split('?', 1)[0]}`;
+    const context = { requestId: request.id };
+    const clientMistake = error.statusCode !== undefined && error.statusCode >= 400 && error.statusCode < 500;
+    // What a client got wrong (a refused path, an aborted upload) is one line, never a stack.
+    if (refusal !== null || clientMistake) log.request(`Refused ${line}: ${error.statusCode ?? 400} ${error.code ?? error.name}`, context);
+    else log.fault(`Failed to answer ${line}:`, error, context);
     if (isApiPath(request.url)) return sendFailure(reply, refusal ?? { kind: 'internal' });
     const status = error.statusCode !== undefined && error.statusCode >= 400 ? error.statusCode : 500;
     return reply.code(status).type('text/plain; charset=utf-8').send(status < 500 ? 'Bad request' : 'Something went wrong');

@@ -21,9 +21,29 @@ describe('readSettings', () => {
         paymayaNumber: '0918 765 4321',
         paymayaName: 'Zandrel Car Rental (demo)',
       },
-      accounts: { tokenDays: 30, loginMaxFailuresPerAccount: 5, loginMaxFailuresPerAddress: 20, loginWindowMinutes: 15 },
+      accounts: {
+        tokenDays: 30,
+        loginMaxFailuresPerAccount: 5,
+        loginMaxFailuresPerAddress: 20,
+        loginWindowMinutes: 15,
+        signupMaxPerAddress: 10,
+        signupWindowMinutes: 60,
+      },
       bookings: { driverFeePerDayCentavos: 0 },
       office: null,
+      chat: { maxSendsPerMinute: 20 },
+      server: {
+        trustProxy: false,
+        workers: 1,
+        shutdownTimeoutMs: 10_000,
+        requestTimeoutMs: 180_000,
+        headersTimeoutMs: 20_000,
+        idleTimeoutMs: 30_000,
+        maxConnections: 500,
+        allowedHosts: ['localhost', '127.0.0.1', '[::1]'],
+        logFormat: 'text',
+        metricsTokenSha256: null,
+      },
     });
   });
 

@@ -6,6 +6,7 @@ export type ServiceError =
   | { readonly kind: 'method_not_allowed'; readonly method: string }
   | { readonly kind: 'body_too_large'; readonly limitBytes: number }
   | { readonly kind: 'malformed_body' }
+  | { readonly kind: 'malformed_request' }
   | { readonly kind: 'unsupported_media_type' }
   | { readonly kind: 'missing_parameter'; readonly name: string }
   | { readonly kind: 'invalid_id'; readonly name: string }
@@ -71,6 +72,8 @@ export function errorMessage(error: ServiceError): string {
       return `Request body is larger than ${Math.floor(error.limitBytes / 1024)} KiB`;
     case 'malformed_body':
       return 'Request body is not valid JSON';
+    case 'malformed_request':
+      return 'The request could not be read';
     case 'unsupported_media_type':
       return 'Unsupported request content type';
     case 'missing_parameter':

@@ -1,11 +1,13 @@
+import type { AddressInfo } from 'node:net';
+import { connect } from 'node:net';
 import type { HTTPMethods } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Database } from '../db/schema.js';
-import { insertBooking, insertVehicle, makeBookingFields, officeOn, postBooking, sampleFiles } from '../test/bookings.js';
+import { fileOfSize, insertBooking, insertVehicle, makeBookingFields, multipartForm, officeOn, postBooking, sampleFiles } from '../test/bookings.js';
 import { makeRegistration, postJson, signUp, signInAgain, type SignedUp } from '../test/accounts.js';
 import { appCalls, officeCall, send } from '../test/messaging.js';
 import { testDatabases } from '../test/testDatabases.js';
-import { startTestService, type TestService } from '../test/testApp.js';
+import { makeAppDist, startTestService, type TestService } from '../test/testApp.js';
 import type { AppLog } from './log.js';
 
 describe.each(testDatabases())('requests a security test sends, on $name', (dialect) => {
@@ -71,7 +73,7 @@ describe.each(testDatabases())('texts holding control characters, on $name', (di
     return counts;
   };
 
-  type Attempt = (bad: string) => Promise<{ status: number; body: Record<string, unknown> }>;
+  type Attempt = (bad: string) => Promise<{ status: number; body: unknown }>;
   const viaJson = (url: string, body: (bad: string) => unknown, withToken = true): Attempt => async (bad) => ({
     status: 200,
     body: await postJson(service.app, url, body(bad), withToken ? { token: ana.token } : {}),
@@ -118,5 +120,100 @@ describe.each(testDatabases())('texts holding control characters, on $name', (di
     const sent = await send(service.app, appCalls.sendMessage(booking, ana.userId, text), ana.token);
     expect(sent.success).toBe(true);
     expect((sent.data as Record<string, unknown>).message).toBe(text);
+  });
+});
+
+/** Writes `text` on a fresh connection and returns all that comes back until the service closes it. */
+export function rawExchange(port: number, text: string | Buffer, { end = false, waitMs = 3000 } = {}): Promise<string> {
+  return new Promise((resolve) => {
+    const socket = connect(port, '127.0.0.1', () => {
+      socket.write(text);
+      if (end) socket.end();
+    });
+    let answer = '';
+    const done = () => resolve(answer);
+    socket.on('data', (chunk) => (answer += chunk.toString('latin1')));
+    socket.on('close', done);
+    socket.on('error', done);
+    setTimeout(() => {
+      socket.destroy();
+      done();
+    }, waitMs);
+  });
+}
+
+const headOf = (answer: string) => {
+  const [head = '', body = ''] = answer.split('\r\n\r\n');
+  const [statusLine = '', ...lines] = head.split('\r\n');
+  const headers = Object.fromEntries(lines.map((line) => [line.slice(0, line.indexOf(':')).toLowerCase(), line.slice(line.indexOf(':') + 1).trim()]));
+  return { status: Number(statusLine.split(' ')[1]), headers, body };
+};
+
+describe.each(testDatabases())('client mistakes on $name', (dialect) => {
+  let service: TestService;
+  let port: number;
+  let ana: SignedUp;
+  const lines: string[] = [];
+  const faults: string[] = [];
+  const log: AppLog = {
+    request: (line) => lines.push(line),
+    fault: (line, error) => faults.push(line, error instanceof Error ? (error.stack ?? '') : String(error)),
+  };
+  const dist = makeAppDist();
+  beforeAll(async () => {
+    service = await startTestService(dialect, { log, settings: { logLevel: 'info', appDist: dist.dir } });
+    await service.app.listen({ port: 0, host: '127.0.0.1' });
+    port = (service.app.server.address() as AddressInfo).port;
+    ana = await signUp(service.app);
+  });
+  afterAll(async () => {
+    await service.close();
+    dist.remove();
+  });
+
+  it.each([
+    ['a malformed header', 'GET /api/vehicles.php HTTP/1.1\r\nHost: localhost\r\nBad Header\r\n\r\n', 400, 'The request could not be read'],
+    ['a malformed request line', 'GET /api/vehicles.php HTTP/9\r\n\r\n', 400, 'The request could not be read'],
+    ['an over-long address', `GET /api/vehicles.php?q=${'a'.repeat(20_000)} HTTP/1.1\r\nHost: localhost\r\n\r\n`, 431, 'The request\'s address or headers are too long'],
+    ['an over-long header', `GET /api/vehicles.php HTTP/1.1\r\nHost: localhost\r\nX-Big: ${'b'.repeat(20_000)}\r\n\r\n`, 431, 'The request\'s address or headers are too long'],
+  ])('answers %s from the HTTP layer in the envelope with the security headers, logging one line', async (_what, request, status, message) => {
+    lines.length = 0;
+    faults.length = 0;
+    const answer = headOf(await rawExchange(port, request));
+    expect(answer.status).toBe(status);
+    expect(JSON.parse(answer.body)).toEqual({ success: false, message });
+    expect(answer.headers).toMatchObject({
+      'content-type': 'application/json; charset=utf-8',
+      'x-content-type-options': 'nosniff',
+      'x-frame-options': 'DENY',
+      'content-security-policy': "default-src 'none'; frame-ancestors 'none'",
+      'cache-control': 'no-store',
+    });
+    expect(faults).toEqual([]);
+    expect(lines).toEqual([expect.stringMatching(new RegExp(`^Refused an unreadable request: ${status} HPE_[A-Z_]+$`))]);
+  });
+
+  it.each([
+    ['a path out of the app\'s folder', '/%2e%2e/%2e%2e/etc/passwd', 403],
+    ['a NUL in a path', '/assets/%00', 400],
+  ])('logs %s as one line without a stack', async (_what, path, status) => {
+    lines.length = 0;
+    faults.length = 0;
+    const answer = headOf(await rawExchange(port, `GET ${path} HTTP/1.1\r\nHost: localhost\r\nConnection: close\r\n\r\n`));
+    expect(answer.status).toBe(status);
+    expect(faults).toEqual([]);
+    expect(lines.length).toBeGreaterThan(0);
+    for (const line of lines) expect(line).toMatch(/^[^\n]{1,200}$/);
+  });
+
+  it('logs nothing as a fault when an upload is cut off midway', async () => {
+    lines.length = 0;
+    faults.length = 0;
+    const { payload, contentType } = multipartForm({ user_id: String(ana.userId) }, [{ fileName: 'r.jpg', bytes: fileOfSize(sampleFiles.jpeg, 200_000) }]);
+    const head = `POST /api/bookings.php HTTP/1.1\r\nHost: localhost\r\nAuthorization: Bearer ${ana.token}\r\nContent-Type: ${contentType}\r\nContent-Length: ${payload.length}\r\n\r\n`;
+    await rawExchange(port, Buffer.concat([Buffer.from(head), payload.subarray(0, 50_000)]), { waitMs: 300 });
+    await new Promise((resolve) => setTimeout(resolve, 300));
+    expect(faults).toEqual([]);
+    for (const line of lines) expect(line).not.toContain('\n');
   });
 });
