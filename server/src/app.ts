@@ -27,6 +27,7 @@ import { consoleLog, type AppLog } from './http/log.js';
 import { jsonBodyLimit, refusalFor } from './http/refusals.js';
 import { registerRequestLog } from './http/requestLog.js';
 import { registerSecurityHeaders } from './http/securityHeaders.js';
+import { createRateLimit } from './limits/rateLimit.js';
 import { createChatService } from './messaging/chatService.js';
 import { createNotificationRepository } from './messaging/notificationRepository.js';
 import { createNotificationService } from './messaging/notificationService.js';
@@ -139,6 +140,11 @@ export async function buildApp({
       maxFailuresPerAddress: settings.accounts.loginMaxFailuresPerAddress,
       windowMinutes: settings.accounts.loginWindowMinutes,
     }),
+    signups: createRateLimit(db, clock, {
+      scope: 'signup_address',
+      max: settings.accounts.signupMaxPerAddress,
+      windowMs: settings.accounts.signupWindowMinutes * 60_000,
+    }),
     passwords: await createPasswordVerifier(),
     clock,
   });
@@ -164,7 +170,12 @@ export async function buildApp({
     clock,
     timeZone: settings.timeZone,
   });
-  const chat = createChatService({ db, clock, timeZone: settings.timeZone });
+  const chat = createChatService({
+    db,
+    clock,
+    timeZone: settings.timeZone,
+    sends: createRateLimit(db, clock, { scope: 'chat_customer', max: settings.chat.maxSendsPerMinute, windowMs: 60_000 }),
+  });
   chatRoute(app, chat);
   const notifications = createNotificationService({ repository: createNotificationRepository(db), clock, timeZone: settings.timeZone });
   notificationsRoute(app, notifications);

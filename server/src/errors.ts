@@ -21,6 +21,8 @@ export type ServiceError =
   | { readonly kind: 'email_taken' }
   | { readonly kind: 'invalid_credentials' }
   | { readonly kind: 'too_many_attempts' }
+  | { readonly kind: 'too_many_signups' }
+  | { readonly kind: 'too_many_messages' }
   | { readonly kind: 'wrong_current_password' }
   | { readonly kind: 'sign_in_again' }
   | { readonly kind: 'form_expected' }
@@ -102,6 +104,10 @@ export function errorMessage(error: ServiceError): string {
       return 'Invalid email or password';
     case 'too_many_attempts':
       return 'Too many login attempts. Please try again later.';
+    case 'too_many_signups':
+      return 'Too many sign-ups from this network. Please try again later.';
+    case 'too_many_messages':
+      return 'You are sending messages too quickly. Please wait a minute and try again.';
     case 'wrong_current_password':
       return 'Current password is incorrect';
     case 'sign_in_again':

@@ -3,6 +3,7 @@ import type { Customer } from '../accounts/signInTokens.js';
 import type { Clock } from '../clock.js';
 import type { ChatSenderType, Database } from '../db/schema.js';
 import type { ServiceResult } from '../errors.js';
+import type { RateLimit } from '../limits/rateLimit.js';
 import { formatLocalDateTime } from '../format.js';
 import { fail, ok } from '../result.js';
 import { readBody, readBodyId, readId, readOptionalChoice, readText, type BodyInput, type QueryInput } from '../validation.js';
@@ -52,6 +53,8 @@ export interface ChatServiceParts {
   readonly db: Kysely<Database>;
   readonly clock: Clock;
   readonly timeZone: string;
+  /** New messages per customer; edits and deletions are not counted. */
+  readonly sends?: RateLimit;
 }
 
 const wireType = (sender: ChatSenderType): 'customer' | 'admin' => (sender === 'customer' ? 'customer' : 'admin');
@@ -80,7 +83,7 @@ const customerSide = (input: QueryInput | BodyInput) =>
 const readActionIn = <const T extends string>(input: QueryInput | BodyInput, actions: readonly T[]) =>
   readOptionalChoice(input, 'action', actions, { kind: 'unknown_action' });
 
-export function createChatService({ db, clock, timeZone }: ChatServiceParts): ChatService {
+export function createChatService({ db, clock, timeZone, sends }: ChatServiceParts): ChatService {
   const chats = createChatRepository(db);
   const notifications = createNotificationRepository(db);
   const now = () => clock().toISOString();
@@ -161,6 +164,7 @@ export function createChatService({ db, clock, timeZone }: ChatServiceParts): Ch
       if (!text.ok) return text;
       const booking = await customersBooking(customer, bookingId.value);
       if (booking === undefined) return fail({ kind: 'unknown_booking' });
+      if (sends !== undefined && !(await sends.take(String(customer.userId)))) return fail({ kind: 'too_many_messages' });
       const sent = await chats.insert({ bookingId: booking.id, senderType: 'customer', senderId: customer.userId, message: text.value, createdAt: now() });
       return ok({ message: 'Message sent', data: messageJson(sent, timeZone) });
     },
