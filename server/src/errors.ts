@@ -10,6 +10,7 @@ export type ServiceError =
   | { readonly kind: 'unsupported_media_type' }
   | { readonly kind: 'missing_parameter'; readonly name: string }
   | { readonly kind: 'invalid_id'; readonly name: string }
+  | { readonly kind: 'out_of_range'; readonly name: string; readonly min: number; readonly max: number }
   | { readonly kind: 'unknown_vehicle_status' }
   | { readonly kind: 'body_not_object' }
   | { readonly kind: 'not_text'; readonly name: string }
@@ -82,6 +83,8 @@ export function errorMessage(error: ServiceError): string {
       return `Missing ${error.name}`;
     case 'invalid_id':
       return `${error.name} must be a positive whole number`;
+    case 'out_of_range':
+      return `${error.name} must be a whole number from ${error.min} to ${error.max}`;
     case 'unknown_vehicle_status':
       return 'Unknown vehicle status';
     case 'body_not_object':

@@ -13,6 +13,12 @@ import { officeReplyNotice } from './notificationTexts.js';
 
 export const maxMessageLength = 2000;
 
+/**
+ * The newest messages a conversation answer carries: far more than a rental's chat ever holds,
+ * while an answer polled every 3 s stays bounded (500 messages of 2,000 characters at most).
+ */
+export const maxConversationMessages = 500;
+
 /** The office signs in with one shared token, so its messages carry no person. */
 export const officeSenderId = 0;
 const officeName = { first: 'Admin', last: '' };
@@ -134,7 +140,7 @@ export function createChatService({ db, clock, timeZone, sends }: ChatServicePar
       // Opening the conversation reads the office's messages and the alerts that announced them.
       await chats.markRead(booking.id, 'office', at);
       await notifications.markReadFor(customer.userId, booking.id, 'chat', at);
-      const messages = await chats.list(booking.id);
+      const messages = await chats.list(booking.id, maxConversationMessages);
       return ok({ messages: messages.map((message) => messageJson(message, timeZone)) });
     },
 
@@ -174,7 +180,7 @@ export function createChatService({ db, clock, timeZone, sends }: ChatServicePar
       if (!id.ok) return id;
       if ((await chats.findBooking(id.value)) === undefined) return fail({ kind: 'unknown_booking' });
       await chats.markRead(id.value, 'customer', now());
-      return ok({ data: (await chats.list(id.value)).map((message) => messageJson(message, timeZone)) });
+      return ok({ data: (await chats.list(id.value, maxConversationMessages)).map((message) => messageJson(message, timeZone)) });
     },
 
     async officeReply(params, body) {
