@@ -27,6 +27,7 @@ import { consoleLog, type AppLog } from './http/log.js';
 import { jsonBodyLimit, refusalFor } from './http/refusals.js';
 import { registerRequestLog } from './http/requestLog.js';
 import { registerSecurityHeaders } from './http/securityHeaders.js';
+import { registerHostCheck } from './http/urls.js';
 import { createRateLimit } from './limits/rateLimit.js';
 import { createChatService } from './messaging/chatService.js';
 import { createNotificationRepository } from './messaging/notificationRepository.js';
@@ -96,6 +97,11 @@ export async function buildApp({
     },
   });
 
+  registerHostCheck(app, settings.publicUrl, settings.server.allowedHosts, (request, reply) => {
+    if (isApiPath(request.url)) return sendFailure(reply, { kind: 'unknown_host' });
+    if (request.url.startsWith(`${officeApiPrefix}/`)) return sendOfficeFailure(reply, { kind: 'unknown_host' });
+    return reply.code(421).type('text/plain; charset=utf-8').send('Unknown host');
+  });
   registerCors(app, settings.corsOrigins);
   registerSecurityHeaders(app);
   registerRequestLog(app, log);

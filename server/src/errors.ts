@@ -7,6 +7,7 @@ export type ServiceError =
   | { readonly kind: 'body_too_large'; readonly limitBytes: number }
   | { readonly kind: 'malformed_body' }
   | { readonly kind: 'malformed_request' }
+  | { readonly kind: 'unknown_host' }
   | { readonly kind: 'unsupported_media_type' }
   | { readonly kind: 'missing_parameter'; readonly name: string }
   | { readonly kind: 'invalid_id'; readonly name: string }
@@ -77,6 +78,8 @@ export function errorMessage(error: ServiceError): string {
       return 'Request body is not valid JSON';
     case 'malformed_request':
       return 'The request could not be read';
+    case 'unknown_host':
+      return 'This service does not answer for that host name; set PUBLIC_URL or ALLOWED_HOSTS';
     case 'unsupported_media_type':
       return 'Unsupported request content type';
     case 'missing_parameter':

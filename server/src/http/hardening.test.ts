@@ -1,13 +1,16 @@
 import type { AddressInfo } from 'node:net';
 import { connect } from 'node:net';
-import type { HTTPMethods } from 'fastify';
+import type { FastifyInstance, HTTPMethods } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { buildApp } from '../app.js';
+import { readSettings } from '../config.js';
 import type { Database } from '../db/schema.js';
+import { asRecords } from '../test/json.js';
 import { fileOfSize, insertBooking, insertVehicle, makeBookingFields, multipartForm, officeOn, postBooking, sampleFiles } from '../test/bookings.js';
 import { makeRegistration, postJson, signUp, signInAgain, type SignedUp } from '../test/accounts.js';
 import { appCalls, officeCall, send } from '../test/messaging.js';
 import { testDatabases } from '../test/testDatabases.js';
-import { makeAppDist, startTestService, type TestService } from '../test/testApp.js';
+import { makeAppDist, silentLog, startTestService, testSettings, type TestService } from '../test/testApp.js';
 import type { AppLog } from './log.js';
 
 describe.each(testDatabases())('requests a security test sends, on $name', (dialect) => {
@@ -215,5 +218,63 @@ describe.each(testDatabases())('client mistakes on $name', (dialect) => {
     await new Promise((resolve) => setTimeout(resolve, 300));
     expect(faults).toEqual([]);
     for (const line of lines) expect(line).not.toContain('\n');
+  });
+});
+
+describe.each(testDatabases())('the Host header, on $name', (dialect) => {
+  let service: TestService;
+  const defaults = readSettings({}).server;
+  beforeAll(async () => {
+    service = await startTestService(dialect, { settings: { server: defaults } });
+  });
+  afterAll(() => service.close());
+
+  const pictures = async (app: FastifyInstance, host: string) => {
+    const response = await app.inject({ url: '/api/vehicles.php', headers: { host } });
+    return { status: response.statusCode, body: response.json() };
+  };
+
+  it.each(['evil.example', 'evil.example:8080', 'localhost.evil.example', '127.0.0.1.nip.io', 'evil.test/"><b'])(
+    'refuses %s without PUBLIC_URL, on every kind of path',
+    async (host) => {
+      expect(await pictures(service.app, host)).toEqual({
+        status: 200,
+        body: { success: false, message: 'This service does not answer for that host name; set PUBLIC_URL or ALLOWED_HOSTS' },
+      });
+      expect((await service.app.inject({ url: '/', headers: { host } })).statusCode).toBe(421);
+      expect((await service.app.inject({ url: '/images/vehicles/toyota-vios.svg', headers: { host } })).statusCode).toBe(421);
+    },
+  );
+
+  it.each([
+    ['localhost:8321', 'http://localhost:8321/images/vehicles/'],
+    ['127.0.0.1:8080', 'http://127.0.0.1:8080/images/vehicles/'],
+    ['[::1]:8080', 'http://[::1]:8080/images/vehicles/'],
+  ])('builds addresses from an allowed host %s', async (host, prefix) => {
+    const { body } = await pictures(service.app, host);
+    for (const vehicle of asRecords(body.data)) expect(String(vehicle.display_image).startsWith(prefix)).toBe(true);
+  });
+
+  it('answers any host from PUBLIC_URL alone', async () => {
+    const app = await buildApp({ settings: testSettings({ publicUrl: 'https://rent.example.ph', server: defaults }), db: service.database.db, log: silentLog });
+    try {
+      const { body } = await pictures(app, 'evil.example');
+      for (const vehicle of asRecords(body.data)) expect(String(vehicle.display_image).startsWith('https://rent.example.ph/images/')).toBe(true);
+    } finally {
+      await app.close();
+    }
+  });
+
+  it('answers the host names listed in ALLOWED_HOSTS', async () => {
+    const listed = readSettings({ ALLOWED_HOSTS: 'rentals.lan, 192.168.1.20:8080' }).server;
+    const app = await buildApp({ settings: testSettings({ server: listed }), db: service.database.db, log: silentLog });
+    try {
+      expect((await pictures(app, 'rentals.lan:9000')).body.success).toBe(true);
+      expect((await pictures(app, '192.168.1.20:8080')).body.success).toBe(true);
+      expect((await pictures(app, '192.168.1.20:9000')).body.success).toBe(false);
+      expect((await pictures(app, 'localhost')).body.success).toBe(false);
+    } finally {
+      await app.close();
+    }
   });
 });
