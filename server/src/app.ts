@@ -1,3 +1,4 @@
+import { randomBytes } from 'node:crypto';
 import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
 import type { Kysely } from 'kysely';
 import { createAccountRepository } from './accounts/accountRepository.js';
@@ -16,13 +17,18 @@ import { systemClock, type Clock } from './clock.js';
 import type { Settings } from './config.js';
 import { dialectOf } from './db/database.js';
 import type { Database } from './db/schema.js';
+import { clientErrorHandler } from './http/clientErrors.js';
+import { registerControlCharacterRefusal } from './http/controlCharacters.js';
 import { registerCors } from './http/cors.js';
 import { registerCustomerGuard } from './http/customerGuard.js';
+import { sendOfficeFailure } from './http/officeAuth.js';
 import { sendFailure } from './http/envelope.js';
 import { consoleLog, type AppLog } from './http/log.js';
 import { jsonBodyLimit, refusalFor } from './http/refusals.js';
 import { registerRequestLog } from './http/requestLog.js';
 import { registerSecurityHeaders } from './http/securityHeaders.js';
+import { registerHostCheck } from './http/urls.js';
+import { createRateLimit } from './limits/rateLimit.js';
 import { createChatService } from './messaging/chatService.js';
 import { createNotificationRepository } from './messaging/notificationRepository.js';
 import { createNotificationService } from './messaging/notificationService.js';
@@ -35,7 +41,7 @@ import { imagesRoute } from './routes/images.js';
 import { loginRoute } from './routes/login.js';
 import { logoutRoute } from './routes/logout.js';
 import { notificationsRoute } from './routes/notifications.js';
-import { officeRoutes } from './routes/office.js';
+import { officeApiPrefix, officeRoutes } from './routes/office.js';
 import { profileRoute } from './routes/profile.js';
 import { registerRoute } from './routes/register.js';
 import { reviewsRoute } from './routes/reviews.js';
@@ -59,10 +65,20 @@ export interface AppOptions {
 
 const isApiPath = (url: string): boolean => url.startsWith('/api/');
 
+/**
+ * A hop count trusts the nearest N forwarders whoever they are, so it suits only a service that the
+ * proxy alone can reach; a list of addresses holds wherever the service listens.
+ */
+function trustProxyOption(trust: Settings['server']['trustProxy']): false | string[] | ((address: string, hop: number) => boolean) {
+  if (trust === false) return false;
+  if (typeof trust === 'number') return (_address, hop) => hop < trust;
+  return [...trust];
+}
+
 export async function buildApp({
   settings,
   db,
-  log = consoleLog(settings.logLevel),
+  log = consoleLog(settings.logLevel, settings.server.logFormat),
   clock = systemClock,
   bookingEvents = notifyingBookingEvents,
   referenceCodes = randomReferenceCodes,
@@ -71,15 +87,30 @@ export async function buildApp({
     logger: false,
     bodyLimit: jsonBodyLimit,
     return503OnClosing: true,
+    trustProxy: trustProxyOption(settings.server.trustProxy),
+    // Random rather than counted, so the lines of several worker processes never share an id.
+    genReqId: () => randomBytes(8).toString('hex'),
+    clientErrorHandler: clientErrorHandler(log),
     frameworkErrors(_error, _request, reply) {
       // A URL that cannot be decoded reaches no route.
       void sendFailure(reply, { kind: 'unknown_endpoint' });
     },
   });
 
+  registerHostCheck(app, settings.publicUrl, settings.server.allowedHosts, (request, reply) => {
+    if (isApiPath(request.url)) return sendFailure(reply, { kind: 'unknown_host' });
+    if (request.url.startsWith(`${officeApiPrefix}/`)) return sendOfficeFailure(reply, { kind: 'unknown_host' });
+    return reply.code(421).type('text/plain; charset=utf-8').send('Unknown host');
+  });
   registerCors(app, settings.corsOrigins);
   registerSecurityHeaders(app);
   registerRequestLog(app, log);
+
+  registerControlCharacterRefusal(app, (request, reply, error) => {
+    if (isApiPath(request.url)) return sendFailure(reply, error);
+    if (request.url.startsWith(`${officeApiPrefix}/`)) return sendOfficeFailure(reply, error);
+    return reply.code(400).type('text/plain; charset=utf-8').send('Bad request');
+  });
 
   const accountRepository = createAccountRepository(db);
   const signInTokens = createSignInTokens(accountRepository, clock, settings.accounts.tokenDays);
@@ -89,7 +120,12 @@ export async function buildApp({
   // Routes take the error handler in force when they are declared, so it comes first.
   app.setErrorHandler((error: FastifyError, request, reply) => {
     const refusal = refusalFor(error);
-    if (refusal === null) log.fault(`Failed to answer ${request.method} ${request.url.split('?', 1)[0]}:`, error);
+    const line = `${request.method} ${request.url.split('?', 1)[0]}`;
+    const context = { requestId: request.id };
+    const clientMistake = error.statusCode !== undefined && error.statusCode >= 400 && error.statusCode < 500;
+    // What a client got wrong (a refused path, an aborted upload) is one line, never a stack.
+    if (refusal !== null || clientMistake) log.request(`Refused ${line}: ${error.statusCode ?? 400} ${error.code ?? error.name}`, context);
+    else log.fault(`Failed to answer ${line}:`, error, context);
     if (isApiPath(request.url)) return sendFailure(reply, refusal ?? { kind: 'internal' });
     const status = error.statusCode !== undefined && error.statusCode >= 400 ? error.statusCode : 500;
     return reply.code(status).type('text/plain; charset=utf-8').send(status < 500 ? 'Bad request' : 'Something went wrong');
@@ -109,6 +145,11 @@ export async function buildApp({
       maxFailuresPerAccount: settings.accounts.loginMaxFailuresPerAccount,
       maxFailuresPerAddress: settings.accounts.loginMaxFailuresPerAddress,
       windowMinutes: settings.accounts.loginWindowMinutes,
+    }),
+    signups: createRateLimit(db, clock, {
+      scope: 'signup_address',
+      max: settings.accounts.signupMaxPerAddress,
+      windowMs: settings.accounts.signupWindowMinutes * 60_000,
     }),
     passwords: await createPasswordVerifier(),
     clock,
@@ -135,7 +176,12 @@ export async function buildApp({
     clock,
     timeZone: settings.timeZone,
   });
-  const chat = createChatService({ db, clock, timeZone: settings.timeZone });
+  const chat = createChatService({
+    db,
+    clock,
+    timeZone: settings.timeZone,
+    sends: createRateLimit(db, clock, { scope: 'chat_customer', max: settings.chat.maxSendsPerMinute, windowMs: 60_000 }),
+  });
   chatRoute(app, chat);
   const notifications = createNotificationService({ repository: createNotificationRepository(db), clock, timeZone: settings.timeZone });
   notificationsRoute(app, notifications);

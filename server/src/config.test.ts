@@ -21,9 +21,29 @@ describe('readSettings', () => {
         paymayaNumber: '0918 765 4321',
         paymayaName: 'Zandrel Car Rental (demo)',
       },
-      accounts: { tokenDays: 30, loginMaxFailuresPerAccount: 5, loginMaxFailuresPerAddress: 20, loginWindowMinutes: 15 },
+      accounts: {
+        tokenDays: 30,
+        loginMaxFailuresPerAccount: 5,
+        loginMaxFailuresPerAddress: 20,
+        loginWindowMinutes: 15,
+        signupMaxPerAddress: 10,
+        signupWindowMinutes: 60,
+      },
       bookings: { driverFeePerDayCentavos: 0 },
       office: null,
+      chat: { maxSendsPerMinute: 20 },
+      server: {
+        trustProxy: false,
+        workers: 1,
+        shutdownTimeoutMs: 10_000,
+        requestTimeoutMs: 180_000,
+        headersTimeoutMs: 20_000,
+        idleTimeoutMs: 30_000,
+        maxConnections: 500,
+        allowedHosts: ['localhost', '127.0.0.1', '[::1]'],
+        logFormat: 'text',
+        metricsTokenSha256: null,
+      },
     });
   });
 
@@ -117,5 +137,59 @@ describe('readSettings', () => {
     expect(describeDatabase({ kind: 'postgres', url: 'postgres://app:s3cret@db.internal:5432/zandrel' })).toBe(
       'PostgreSQL db.internal:5432/zandrel',
     );
+  });
+});
+
+describe('the settings of a production service', () => {
+  it('refuses NODE_ENV=production without PUBLIC_URL', () => {
+    expect(() => readSettings({ NODE_ENV: 'production' })).toThrow(/PUBLIC_URL must be set when NODE_ENV=production/);
+    expect(readSettings({ NODE_ENV: 'production', PUBLIC_URL: 'https://rentals.example.com' }).publicUrl).toBe('https://rentals.example.com');
+  });
+
+  it.each([
+    [{}, ['localhost', '127.0.0.1', '[::1]']],
+    [{ HOST: '192.168.1.20' }, ['localhost', '127.0.0.1', '[::1]', '192.168.1.20']],
+    [{ HOST: '0.0.0.0' }, ['localhost', '127.0.0.1', '[::1]']],
+    [{ HOST: 'fd00::5' }, ['localhost', '127.0.0.1', '[::1]', '[fd00::5]']],
+    [{ ALLOWED_HOSTS: 'Rentals.LAN, 192.168.1.20:8080' }, ['rentals.lan', '192.168.1.20:8080']],
+  ])('allows the hosts %j', (env, hosts) => {
+    expect(readSettings(env).server.allowedHosts).toEqual(hosts);
+  });
+
+  it.each([
+    ['1', 1],
+    ['2', 2],
+    ['10.0.0.2, 10.0.0.0/8,loopback', ['10.0.0.2', '10.0.0.0/8', 'loopback']],
+    ['fd00::1/64', ['fd00::1/64']],
+    ['false', false],
+  ])('reads TRUST_PROXY=%j', (raw, trust) => {
+    expect(readSettings({ TRUST_PROXY: raw }).server.trustProxy).toEqual(trust);
+  });
+
+  it.each([
+    ['TRUST_PROXY', 'true'],
+    ['TRUST_PROXY', '10.0.0.0/40'],
+    ['TRUST_PROXY', 'proxy.example.com'],
+    ['WORKERS', '0'],
+    ['WORKERS', 'many'],
+    ['SHUTDOWN_TIMEOUT_SECONDS', '0'],
+    ['REQUEST_TIMEOUT_SECONDS', 'soon'],
+    ['LOG_FORMAT', 'xml'],
+    ['METRICS_TOKEN', 'short'],
+    ['ALLOWED_HOSTS', 'https://rentals.example.com'],
+  ])('refuses %s=%j', (name, raw) => {
+    expect(() => readSettings({ [name]: raw })).toThrow(new RegExp(`^${name} `));
+  });
+
+  it('reads WORKERS=auto as the number of cores', () => {
+    expect(readSettings({ WORKERS: 'auto' }).server.workers).toBeGreaterThanOrEqual(1);
+    expect(readSettings({ WORKERS: '4' }).server.workers).toBe(4);
+  });
+
+  it('keeps only the digest of METRICS_TOKEN', () => {
+    const token = 'metrics-token-for-the-settings-test-0123';
+    const settings = readSettings({ METRICS_TOKEN: token });
+    expect(settings.server.metricsTokenSha256).toEqual(createHash('sha256').update(token).digest());
+    expect(inspect(settings, { depth: null })).not.toContain(token);
   });
 });

@@ -1,4 +1,6 @@
 import { createHash } from 'node:crypto';
+import { isIP } from 'node:net';
+import { availableParallelism } from 'node:os';
 import { isAbsolute, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
@@ -10,6 +12,7 @@ export type DatabaseLocation =
   | { readonly kind: 'postgres'; readonly url: string };
 
 export type LogLevel = 'silent' | 'error' | 'info';
+export type LogFormat = 'text' | 'json';
 
 export interface BusinessSettings {
   readonly gcashNumber: string;
@@ -24,6 +27,33 @@ export interface AccountSettings {
   readonly loginMaxFailuresPerAccount: number;
   readonly loginMaxFailuresPerAddress: number;
   readonly loginWindowMinutes: number;
+  readonly signupMaxPerAddress: number;
+  readonly signupWindowMinutes: number;
+}
+
+export interface ChatSettings {
+  /** Messages one customer may send per minute, over all of their conversations. */
+  readonly maxSendsPerMinute: number;
+}
+
+/** How the process meets the network and the host it runs on. */
+export interface ServerSettings {
+  /** false: the connecting address is the client; a hop count or the proxies' addresses otherwise. */
+  readonly trustProxy: false | number | readonly string[];
+  readonly workers: number;
+  /** How long a stop waits for requests in flight. */
+  readonly shutdownTimeoutMs: number;
+  /** The whole request, headers and body, must arrive within this. */
+  readonly requestTimeoutMs: number;
+  readonly headersTimeoutMs: number;
+  /** A connection on which nothing arrives or leaves for this long is closed. */
+  readonly idleTimeoutMs: number;
+  readonly maxConnections: number;
+  /** Host names (optionally with a port) whose Host header may start absolute addresses; used without PUBLIC_URL. */
+  readonly allowedHosts: readonly string[];
+  readonly logFormat: LogFormat;
+  /** null: /metrics is off. */
+  readonly metricsTokenSha256: Buffer | null;
 }
 
 export interface BookingSettings {
@@ -55,6 +85,8 @@ export interface Settings {
   readonly business: BusinessSettings;
   readonly accounts: AccountSettings;
   readonly bookings: BookingSettings;
+  readonly chat: ChatSettings;
+  readonly server: ServerSettings;
   /** null: OFFICE_TOKEN is not set and the office API is off. */
   readonly office: OfficeSettings | null;
 }
@@ -173,14 +205,80 @@ function readOfficeToken(raw: string | undefined): OfficeSettings | null {
   return Object.freeze({ tokenSha256: createHash('sha256').update(raw, 'utf8').digest() });
 }
 
+function readLogFormat(raw: string | undefined): LogFormat {
+  const format = (raw ?? 'text').toLowerCase();
+  if (format === 'text' || format === 'json') return format;
+  throw new ConfigError(`LOG_FORMAT must be text or json, not "${raw}"`);
+}
+
+const proxyKeywords = ['loopback', 'linklocal', 'uniquelocal'];
+
+function readTrustProxy(raw: string | undefined): false | number | readonly string[] {
+  if (raw === undefined || /^(false|off|0)$/i.test(raw)) return false;
+  if (/^[1-9]\d{0,1}$/.test(raw)) return Number(raw);
+  const entries = raw.split(',').map((item) => item.trim()).filter((item) => item !== '');
+  for (const entry of entries) {
+    const [address = '', prefix, extra] = entry.split('/');
+    const family = isIP(address);
+    const prefixOk = prefix === undefined || (/^\d{1,3}$/.test(prefix) && Number(prefix) <= (family === 6 ? 128 : 32));
+    if (!proxyKeywords.includes(entry) && (family === 0 || !prefixOk || extra !== undefined)) {
+      throw new ConfigError(
+        `TRUST_PROXY must be a hop count (1 for one proxy) or a comma-separated list of proxy addresses (10.0.0.2, 10.0.0.0/8, loopback), not "${raw}"`,
+      );
+    }
+  }
+  return Object.freeze(entries);
+}
+
+function readWorkers(raw: string | undefined): number {
+  if (raw === undefined) return 1;
+  if (raw.toLowerCase() === 'auto') return availableParallelism();
+  if (!/^[1-9]\d*$/.test(raw) || Number(raw) > 256) throw new ConfigError(`WORKERS must be auto or a whole number from 1 to 256, not "${raw}"`);
+  return Number(raw);
+}
+
+function readSeconds(env: Env, name: string, fallback: number, max: number): number {
+  const raw = value(env, name);
+  if (raw === undefined) return fallback * 1000;
+  if (!/^\d+(\.\d{1,3})?$/.test(raw) || Number(raw) <= 0 || Number(raw) > max) {
+    throw new ConfigError(`${name} must be a number of seconds above 0 and at most ${max}, not "${raw}"`);
+  }
+  return Math.round(Number(raw) * 1000);
+}
+
+const hostEntryPattern = /^(\[[0-9a-f:.]+\]|[a-z0-9.-]+)(:\d{1,5})?$/;
+
+function readAllowedHosts(raw: string | undefined, listenHost: string): readonly string[] {
+  const wildcard = listenHost === '0.0.0.0' || listenHost === '::';
+  const listen = wildcard ? [] : [isIP(listenHost) === 6 ? `[${listenHost}]` : listenHost.toLowerCase()];
+  const entries = raw === undefined ? ['localhost', '127.0.0.1', '[::1]', ...listen] : raw.split(',').map((item) => item.trim().toLowerCase()).filter((item) => item !== '');
+  for (const entry of entries) {
+    if (!hostEntryPattern.test(entry)) throw new ConfigError(`ALLOWED_HOSTS holds "${entry}", which is not a host name such as rentals.example.com or 192.168.1.20:8080`);
+  }
+  return Object.freeze([...new Set(entries)]);
+}
+
+function readMetricsToken(raw: string | undefined): Buffer | null {
+  if (raw === undefined) return null;
+  if (raw.length < minOfficeTokenLength || /\s/.test(raw)) {
+    throw new ConfigError(`METRICS_TOKEN must be at least ${minOfficeTokenLength} characters without spaces, e.g. the output of "openssl rand -base64 32"`);
+  }
+  return createHash('sha256').update(raw, 'utf8').digest();
+}
+
 /** Reads the settings from the environment; throws ConfigError on a value that cannot be used. */
 export function readSettings(env: Env = process.env): Settings {
   const appDist = value(env, 'APP_DIST');
+  const host = value(env, 'HOST') ?? '127.0.0.1';
+  const publicUrl = readPublicUrl(value(env, 'PUBLIC_URL'));
+  if (publicUrl === null && value(env, 'NODE_ENV') === 'production') {
+    throw new ConfigError('PUBLIC_URL must be set when NODE_ENV=production, e.g. https://rentals.example.com, so that no Host header decides the addresses the service hands out');
+  }
   return Object.freeze({
     port: readPort(value(env, 'PORT')),
-    host: value(env, 'HOST') ?? '127.0.0.1',
+    host,
     database: readDatabaseLocation(value(env, 'DATABASE_URL')),
-    publicUrl: readPublicUrl(value(env, 'PUBLIC_URL')),
+    publicUrl,
     corsOrigins: Object.freeze(readCorsOrigins(value(env, 'CORS_ORIGINS'))),
     appDist: appDist === undefined ? resolve(serverRoot, '..', 'app', 'dist') : resolve(appDist),
     logLevel: readLogLevel(value(env, 'LOG_LEVEL')),
@@ -196,11 +294,26 @@ export function readSettings(env: Env = process.env): Settings {
       loginMaxFailuresPerAccount: readCount(env, 'LOGIN_MAX_FAILURES_PER_ACCOUNT', 5, 1000),
       loginMaxFailuresPerAddress: readCount(env, 'LOGIN_MAX_FAILURES_PER_ADDRESS', 20, 100_000),
       loginWindowMinutes: readCount(env, 'LOGIN_WINDOW_MINUTES', 15, 10_080),
+      signupMaxPerAddress: readCount(env, 'SIGNUP_MAX_PER_ADDRESS', 10, 100_000),
+      signupWindowMinutes: readCount(env, 'SIGNUP_WINDOW_MINUTES', 60, 10_080),
     }),
     bookings: Object.freeze({
       driverFeePerDayCentavos: readPesos(env, 'DRIVER_FEE_PER_DAY', 0, 1_000_000),
     }),
     office: readOfficeToken(value(env, 'OFFICE_TOKEN')),
+    chat: Object.freeze({ maxSendsPerMinute: readCount(env, 'CHAT_MAX_SENDS_PER_MINUTE', 20, 10_000) }),
+    server: Object.freeze({
+      trustProxy: readTrustProxy(value(env, 'TRUST_PROXY')),
+      workers: readWorkers(value(env, 'WORKERS')),
+      shutdownTimeoutMs: readSeconds(env, 'SHUTDOWN_TIMEOUT_SECONDS', 10, 3600),
+      requestTimeoutMs: readSeconds(env, 'REQUEST_TIMEOUT_SECONDS', 180, 3600),
+      headersTimeoutMs: readSeconds(env, 'HEADERS_TIMEOUT_SECONDS', 20, 600),
+      idleTimeoutMs: readSeconds(env, 'IDLE_TIMEOUT_SECONDS', 30, 3600),
+      maxConnections: readCount(env, 'MAX_CONNECTIONS', 500, 1_000_000),
+      allowedHosts: readAllowedHosts(value(env, 'ALLOWED_HOSTS'), host),
+      logFormat: readLogFormat(value(env, 'LOG_FORMAT')),
+      metricsTokenSha256: readMetricsToken(value(env, 'METRICS_TOKEN')),
+    }),
   });
 }
 

@@ -6,12 +6,16 @@ export type ServiceError =
   | { readonly kind: 'method_not_allowed'; readonly method: string }
   | { readonly kind: 'body_too_large'; readonly limitBytes: number }
   | { readonly kind: 'malformed_body' }
+  | { readonly kind: 'malformed_request' }
+  | { readonly kind: 'unknown_host' }
   | { readonly kind: 'unsupported_media_type' }
   | { readonly kind: 'missing_parameter'; readonly name: string }
   | { readonly kind: 'invalid_id'; readonly name: string }
+  | { readonly kind: 'out_of_range'; readonly name: string; readonly min: number; readonly max: number }
   | { readonly kind: 'unknown_vehicle_status' }
   | { readonly kind: 'body_not_object' }
   | { readonly kind: 'not_text'; readonly name: string }
+  | { readonly kind: 'control_character'; readonly name: string }
   | { readonly kind: 'too_short'; readonly name: string; readonly min: number }
   | { readonly kind: 'too_long'; readonly name: string; readonly max: number }
   | { readonly kind: 'invalid_email'; readonly name: string }
@@ -19,6 +23,8 @@ export type ServiceError =
   | { readonly kind: 'email_taken' }
   | { readonly kind: 'invalid_credentials' }
   | { readonly kind: 'too_many_attempts' }
+  | { readonly kind: 'too_many_signups' }
+  | { readonly kind: 'too_many_messages' }
   | { readonly kind: 'wrong_current_password' }
   | { readonly kind: 'sign_in_again' }
   | { readonly kind: 'form_expected' }
@@ -70,18 +76,26 @@ export function errorMessage(error: ServiceError): string {
       return `Request body is larger than ${Math.floor(error.limitBytes / 1024)} KiB`;
     case 'malformed_body':
       return 'Request body is not valid JSON';
+    case 'malformed_request':
+      return 'The request could not be read';
+    case 'unknown_host':
+      return 'This service does not answer for that host name; set PUBLIC_URL or ALLOWED_HOSTS';
     case 'unsupported_media_type':
       return 'Unsupported request content type';
     case 'missing_parameter':
       return `Missing ${error.name}`;
     case 'invalid_id':
       return `${error.name} must be a positive whole number`;
+    case 'out_of_range':
+      return `${error.name} must be a whole number from ${error.min} to ${error.max}`;
     case 'unknown_vehicle_status':
       return 'Unknown vehicle status';
     case 'body_not_object':
       return 'Request body must be a JSON object';
     case 'not_text':
       return `${error.name} must be text`;
+    case 'control_character':
+      return `${error.name} must not contain control characters (only tabs and line breaks are allowed)`;
     case 'too_short':
       return `${error.name} must be at least ${error.min} characters`;
     case 'too_long':
@@ -96,6 +110,10 @@ export function errorMessage(error: ServiceError): string {
       return 'Invalid email or password';
     case 'too_many_attempts':
       return 'Too many login attempts. Please try again later.';
+    case 'too_many_signups':
+      return 'Too many sign-ups from this network. Please try again later.';
+    case 'too_many_messages':
+      return 'You are sending messages too quickly. Please wait a minute and try again.';
     case 'wrong_current_password':
       return 'Current password is incorrect';
     case 'sign_in_again':

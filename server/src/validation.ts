@@ -101,3 +101,13 @@ export function readOptionalText(body: BodyInput, name: string, max: number): Se
   if (text.length > max) return fail({ kind: 'too_long', name, max });
   return ok(text === '' ? null : text);
 }
+
+/** An optional whole number in a query, from `min` to `max`; absent gives `fallback`. */
+export function readCount(query: QueryInput, name: string, fallback: number, min: number, max: number): ServiceResult<number> {
+  const raw = query[name];
+  if (raw === undefined || raw === '') return ok(fallback);
+  if (typeof raw !== 'string' || !/^(0|[1-9]\d*)$/.test(raw) || Number(raw) < min || Number(raw) > max) {
+    return fail({ kind: 'out_of_range', name, min, max });
+  }
+  return ok(Number(raw));
+}

@@ -4,6 +4,7 @@ import type { ServiceResult } from '../errors.js';
 import { fail, ok } from '../result.js';
 import { maxEmailLength, readBody, readEmail, readPassword, readText, type BodyInput } from '../validation.js';
 import type { AccountRepository } from './accountRepository.js';
+import type { RateLimit } from '../limits/rateLimit.js';
 import type { LoginThrottle } from './loginThrottle.js';
 import { hashPassword, type PasswordVerifier } from './passwords.js';
 import type { Customer, SignInTokens } from './signInTokens.js';
@@ -34,7 +35,7 @@ export interface Caller {
 }
 
 export interface AccountService {
-  register(body: unknown): Promise<ServiceResult<{ data: SignedInJson }>>;
+  register(body: unknown, caller: Caller): Promise<ServiceResult<{ data: SignedInJson }>>;
   login(body: unknown, caller: Caller): Promise<ServiceResult<{ data: SignedInJson }>>;
   /** profile.php: the body's action picks the change. */
   changeAccount(customer: Customer, body: unknown, caller: Caller): Promise<ServiceResult<object>>;
@@ -45,6 +46,8 @@ export interface AccountServiceParts {
   readonly repository: AccountRepository;
   readonly signInTokens: SignInTokens;
   readonly throttle: LoginThrottle;
+  /** Sign-ups per client address: each one also tells whether an e-mail address has an account. */
+  readonly signups: RateLimit;
   readonly passwords: PasswordVerifier;
   readonly clock: Clock;
 }
@@ -79,7 +82,7 @@ function readProfile(body: BodyInput): ServiceResult<ProfileFields> {
 /** The key rate limiting counts an account's failures under, whether or not the account exists. */
 const accountKey = (email: string): string => email.toLowerCase();
 
-export function createAccountService({ repository, signInTokens, throttle, passwords, clock }: AccountServiceParts): AccountService {
+export function createAccountService({ repository, signInTokens, throttle, signups, passwords, clock }: AccountServiceParts): AccountService {
   const signedIn = async (row: UserRow): Promise<{ data: SignedInJson }> => ({
     data: { ...userJson(row), token: await signInTokens.issue(row.id) },
   });
@@ -116,7 +119,7 @@ export function createAccountService({ repository, signInTokens, throttle, passw
   }
 
   return {
-    async register(input) {
+    async register(input, caller) {
       const body = readBody(input);
       if (!body.ok) return body;
       const email = readEmail(body.value, 'email');
@@ -125,6 +128,7 @@ export function createAccountService({ repository, signInTokens, throttle, passw
       if (!password.ok) return password;
       const profile = readProfile(body.value);
       if (!profile.ok) return profile;
+      if (!(await signups.take(caller.address))) return fail({ kind: 'too_many_signups' });
       if ((await repository.findUserByEmail(email.value)) !== undefined) return fail({ kind: 'email_taken' });
       const row = await repository.insertUser({
         ...profile.value,

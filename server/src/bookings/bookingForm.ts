@@ -1,6 +1,7 @@
 import type { FastifyMultipartBaseOptions } from '@fastify/multipart';
 import type { FastifyRequest } from 'fastify';
 import type { ServiceError, ServiceResult } from '../errors.js';
+import { holdsControlCharacter } from '../http/controlCharacters.js';
 import { fail, ok } from '../result.js';
 import { maxProofBytes } from './proofFiles.js';
 
@@ -57,8 +58,10 @@ export async function readBookingForm(request: FastifyRequest): Promise<ServiceR
         continue;
       }
       const name = part.fieldname;
-      if (part.valueTruncated) refusal ??= { kind: 'too_long', name, max: maxFieldBytes };
+      if (holdsControlCharacter(name)) refusal ??= { kind: 'control_character', name: 'a field name' };
+      else if (part.valueTruncated) refusal ??= { kind: 'too_long', name, max: maxFieldBytes };
       else if (typeof part.value !== 'string') refusal ??= { kind: 'not_text', name };
+      else if (holdsControlCharacter(part.value)) refusal ??= { kind: 'control_character', name };
       else if (fields.has(name)) refusal ??= { kind: 'duplicate_field', name };
       else fields.set(name, part.value);
     }

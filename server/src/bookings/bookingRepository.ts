@@ -122,10 +122,11 @@ export interface BookingRepository {
   inTransaction<T>(work: (store: BookingStore) => Promise<T>): Promise<T>;
   referenceTaken(referenceNumber: string): Promise<boolean>;
   vehicleIdOf(bookingId: number): Promise<number | undefined>;
-  /** Newest first. */
-  listForCustomer(userId: number): Promise<BookingRecord[]>;
-  /** Newest first. */
-  listForOffice(status: BookingStatus | null): Promise<OfficeBookingRecord[]>;
+  /** Newest first, at most `limit`. */
+  listForCustomer(userId: number, limit: number): Promise<BookingRecord[]>;
+  /** Newest first, one page. */
+  listForOffice(status: BookingStatus | null, page: { readonly limit: number; readonly offset: number }): Promise<OfficeBookingRecord[]>;
+  countForOffice(status: BookingStatus | null): Promise<number>;
   findForOffice(id: number): Promise<OfficeBookingRecord | undefined>;
   findProof(bookingId: number): Promise<ProofFile | undefined>;
 }
@@ -324,19 +325,27 @@ export function createBookingRepository(db: Kysely<Database>, dialect: DialectNa
       return row?.vehicle_id;
     },
 
-    async listForCustomer(userId) {
+    async listForCustomer(userId, limit) {
       const rows = await bookingsWithFacts(db)
         .where('bookings.user_id', '=', userId)
         .orderBy('bookings.created_at', 'desc')
         .orderBy('bookings.id', 'desc')
+        .limit(limit)
         .execute();
       return rows.map(bookingRecord);
     },
 
-    async listForOffice(status) {
-      let query = officeBookings(db).orderBy('bookings.created_at', 'desc').orderBy('bookings.id', 'desc');
+    async listForOffice(status, { limit, offset }) {
+      let query = officeBookings(db).orderBy('bookings.created_at', 'desc').orderBy('bookings.id', 'desc').limit(limit).offset(offset);
       if (status !== null) query = query.where('bookings.status', '=', status);
       return (await query.execute()).map(officeBookingRecord);
+    },
+
+    async countForOffice(status) {
+      let query = db.selectFrom('bookings').select((eb) => eb.fn.countAll<number | string>().as('n'));
+      if (status !== null) query = query.where('status', '=', status);
+      // PostgreSQL answers count() as a bigint text.
+      return Number((await query.executeTakeFirstOrThrow()).n);
     },
 
     async findForOffice(id) {

@@ -20,6 +20,9 @@ export interface CreatedBookingJson {
   readonly reference_number: string;
 }
 
+/** Far beyond any one customer's history, so the app's list is whole, yet an answer stays bounded. */
+export const maxCustomerBookings = 500;
+
 export interface BookingService {
   listForCustomer(customer: Customer, absoluteUrl: AbsoluteUrl): Promise<ServiceResult<{ data: BookingJson[] }>>;
   create(customer: Customer, form: BookingForm): Promise<ServiceResult<{ message: string; data: CreatedBookingJson }>>;
@@ -100,7 +103,7 @@ export function createBookingService(parts: BookingServiceParts): BookingService
 
   return {
     async listForCustomer(customer, absoluteUrl) {
-      const bookings = await repository.listForCustomer(customer.userId);
+      const bookings = await repository.listForCustomer(customer.userId, maxCustomerBookings);
       const vehicles = await parts.vehicles.findVehicles(bookings.map((booking) => booking.vehicleId));
       return ok({ data: bookings.map((booking) => bookingJson(booking, vehicles.get(booking.vehicleId), absoluteUrl, timeZone)) });
     },

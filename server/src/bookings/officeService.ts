@@ -4,18 +4,31 @@ import type { Clock } from '../clock.js';
 import { blockingBookingStatuses, bookingStatuses, type BookingStatus } from '../db/schema.js';
 import type { ServiceResult } from '../errors.js';
 import { fail, ok } from '../result.js';
-import { readBody, readId, readText, type QueryInput } from '../validation.js';
+import { readBody, readCount, readId, readText, type QueryInput } from '../validation.js';
 import type { BookingEvents } from './bookingEvents.js';
 import { officeBookingJson, type OfficeBookingJson } from './bookingJson.js';
 import type { BookingRepository, ProofFile } from './bookingRepository.js';
 
 /** What the rental office does with bookings. */
 export interface OfficeService {
-  listBookings(query: QueryInput, absoluteUrl: AbsoluteUrl): Promise<ServiceResult<{ data: OfficeBookingJson[] }>>;
+  listBookings(query: QueryInput, absoluteUrl: AbsoluteUrl): Promise<ServiceResult<OfficeBookingsPage>>;
   proof(params: QueryInput): Promise<ServiceResult<ProofFile>>;
   changeStatus(params: QueryInput, body: unknown, absoluteUrl: AbsoluteUrl): Promise<ServiceResult<{ data: OfficeBookingJson }>>;
   assignDriver(params: QueryInput, body: unknown, absoluteUrl: AbsoluteUrl): Promise<ServiceResult<{ data: OfficeBookingJson }>>;
 }
+
+/** One page of the office's bookings list, with what is needed to ask for the next. */
+export interface OfficeBookingsPage {
+  readonly data: OfficeBookingJson[];
+  /** Bookings in the whole list (with the status filter). */
+  readonly total: number;
+  readonly limit: number;
+  readonly offset: number;
+}
+
+/** A page as large as the office's whole list used to be, so small offices see everything at once. */
+export const defaultOfficePageSize = 100;
+export const maxOfficePageSize = 500;
 
 export interface OfficeServiceParts {
   readonly repository: BookingRepository;
@@ -50,10 +63,17 @@ export function createOfficeService(parts: OfficeServiceParts): OfficeService {
     async listBookings(query, absoluteUrl) {
       const status = query.status === undefined ? ok(null) : readStatus(query.status);
       if (!status.ok) return status;
-      const bookings = await repository.listForOffice(status.value);
+      const limit = readCount(query, 'limit', defaultOfficePageSize, 1, maxOfficePageSize);
+      if (!limit.ok) return limit;
+      const offset = readCount(query, 'offset', 0, 0, 2_147_483_647);
+      if (!offset.ok) return offset;
+      const page = { limit: limit.value, offset: offset.value };
+      const [bookings, total] = await Promise.all([repository.listForOffice(status.value, page), repository.countForOffice(status.value)]);
       const vehicles = await parts.vehicles.findVehicles(bookings.map((booking) => booking.vehicleId));
       return ok({
         data: bookings.map((booking) => officeBookingJson(booking, vehicles.get(booking.vehicleId), absoluteUrl, timeZone)),
+        total,
+        ...page,
       });
     },
 

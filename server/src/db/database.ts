@@ -5,9 +5,12 @@ import {
   CompiledQuery,
   Kysely,
   PostgresDialect,
+  sql,
+  SqliteAdapter,
   SqliteDialect,
   SqliteDriver,
   type DatabaseConnection,
+  type DialectAdapter,
   type Driver,
   type SqliteDialectConfig,
 } from 'kysely';
@@ -34,6 +37,28 @@ class ImmediateTransactionDriver extends SqliteDriver {
   }
 }
 
+/**
+ * Kysely's SQLite migration lock does nothing, since one process holds one connection; but
+ * several processes starting at once on a new file would each find no migrations run and each
+ * create the tables. The write lock, taken up front and held until the migrations are done,
+ * makes them run one after another; the later ones then find nothing left to do.
+ */
+class LockingSqliteAdapter extends SqliteAdapter {
+  #locked = false;
+
+  override async acquireMigrationLock(db: Kysely<unknown>): Promise<void> {
+    await sql`begin immediate`.execute(db);
+    this.#locked = true;
+  }
+
+  override async releaseMigrationLock(db: Kysely<unknown>): Promise<void> {
+    // Also called when taking the lock failed (it timed out), and then there is nothing to end.
+    if (!this.#locked) return;
+    this.#locked = false;
+    await sql`commit`.execute(db);
+  }
+}
+
 class ImmediateTransactionSqliteDialect extends SqliteDialect {
   readonly #config: SqliteDialectConfig;
 
@@ -44,6 +69,10 @@ class ImmediateTransactionSqliteDialect extends SqliteDialect {
 
   override createDriver(): Driver {
     return new ImmediateTransactionDriver(this.#config);
+  }
+
+  override createAdapter(): DialectAdapter {
+    return new LockingSqliteAdapter();
   }
 }
 

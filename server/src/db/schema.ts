@@ -165,6 +165,17 @@ export interface LoginFailuresTable {
   failed_at: string;
 }
 
+export const rateScopes = ['signup_address', 'chat_customer'] as const;
+export type RateScope = (typeof rateScopes)[number];
+
+/** One row per counted action within a rate limit's window. */
+export interface RateEventsTable {
+  id: Generated<number>;
+  scope: RateScope;
+  subject: string;
+  at: string;
+}
+
 export interface Database {
   users: UsersTable;
   vehicles: VehiclesTable;
@@ -176,6 +187,7 @@ export interface Database {
   booking_proofs: BookingProofsTable;
   chat_messages: ChatMessagesTable;
   notifications: NotificationsTable;
+  rate_events: RateEventsTable;
 }
 
 export type NewUser = Insertable<UsersTable>;

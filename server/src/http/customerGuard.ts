@@ -82,8 +82,9 @@ export function registerCustomerGuard(app: FastifyInstance, signInTokens: SignIn
     const customer = token === undefined ? null : await signInTokens.authenticate(token);
     if (customer === null) return sendFailure(reply, { kind: 'sign_in_again' });
     request.customer = customer;
-    // A multipart body is still unread here; its route checks the user_id field with confirmFormUserId.
-    if (isMultipart(request)) return;
+    // A multipart POST body is still unread here; its route checks the user_id field with
+    // confirmFormUserId. Other methods carry their user_id in the query whatever their content type.
+    if (request.method === 'POST' && isMultipart(request)) return;
     if (claimedUserId(request) !== customer.userId) return sendFailure(reply, { kind: 'sign_in_again' });
     confirmed.add(request);
   });

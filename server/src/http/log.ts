@@ -1,19 +1,37 @@
-import type { LogLevel } from '../config.js';
+import pino from 'pino';
+import type { LogFormat, LogLevel } from '../config.js';
 
-export interface AppLog {
-  /** One line per answered request when LOG_LEVEL is info. */
-  request(line: string): void;
-  /** A fault the service did not expect. */
-  fault(line: string, error: unknown): void;
+/** What a line is about, beyond its text. */
+export interface LogContext {
+  /** The id the answer carried in its X-Request-Id header. */
+  readonly requestId?: string;
 }
 
-export function consoleLog(level: LogLevel): AppLog {
+export interface AppLog {
+  /** One line per answered request, and per refused client mistake, when LOG_LEVEL is info. */
+  request(line: string, context?: LogContext): void;
+  /** A fault the service did not expect. */
+  fault(line: string, error: unknown, context?: LogContext): void;
+}
+
+const withId = (line: string, context: LogContext | undefined): string =>
+  context?.requestId === undefined ? line : `${line} id=${context.requestId}`;
+
+/** Text lines by default; with LOG_FORMAT=json one JSON object per line from the framework's logger. */
+export function consoleLog(level: LogLevel, format: LogFormat = 'text'): AppLog {
+  if (format === 'json') {
+    const logger = pino({ level: level === 'silent' ? 'silent' : level, base: { pid: process.pid }, timestamp: pino.stdTimeFunctions.isoTime });
+    return {
+      request: (line, context) => logger.info({ reqId: context?.requestId }, line),
+      fault: (line, error, context) => logger.error({ reqId: context?.requestId, err: error }, line),
+    };
+  }
   return {
-    request(line) {
-      if (level === 'info') console.log(line);
+    request(line, context) {
+      if (level === 'info') console.log(withId(line, context));
     },
-    fault(line, error) {
-      if (level !== 'silent') console.error(line, error);
+    fault(line, error, context) {
+      if (level !== 'silent') console.error(withId(line, context), error);
     },
   };
 }

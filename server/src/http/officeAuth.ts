@@ -19,6 +19,8 @@ export function officeHttpStatus(error: ServiceError): number {
       return 404;
     case 'not_own_message':
       return 403;
+    case 'unknown_host':
+      return 421;
     case 'method_not_allowed':
       return 405;
     case 'vehicle_booked':

@@ -16,15 +16,26 @@ export const htmlContentSecurityPolicy = [
 
 export const jsonContentSecurityPolicy = "default-src 'none'; frame-ancestors 'none'";
 
+export const commonSecurityHeaders: Readonly<Record<string, string>> = {
+  'X-Content-Type-Options': 'nosniff',
+  // The geocoding service identifies the app by its Referer, so the origin must still be sent.
+  'Referrer-Policy': 'strict-origin-when-cross-origin',
+  'X-Frame-Options': 'DENY',
+  'Cross-Origin-Opener-Policy': 'same-origin',
+  'Permissions-Policy': 'camera=(), microphone=(), geolocation=(self)',
+};
+
+/** What a JSON answer carries besides; also written by hand where the HTTP layer answers. */
+export const jsonSecurityHeaders: Readonly<Record<string, string>> = {
+  ...commonSecurityHeaders,
+  'Content-Security-Policy': jsonContentSecurityPolicy,
+  'Cache-Control': 'no-store',
+};
+
 /** One place for the headers every answer carries, and the ones that depend on what it is. */
 export function registerSecurityHeaders(app: FastifyInstance): void {
   app.addHook('onSend', async (_request, reply, payload) => {
-    reply.header('X-Content-Type-Options', 'nosniff');
-    // The geocoding service identifies the app by its Referer, so the origin must still be sent.
-    reply.header('Referrer-Policy', 'strict-origin-when-cross-origin');
-    reply.header('X-Frame-Options', 'DENY');
-    reply.header('Cross-Origin-Opener-Policy', 'same-origin');
-    reply.header('Permissions-Policy', 'camera=(), microphone=(), geolocation=(self)');
+    reply.headers(commonSecurityHeaders);
     const type = String(reply.getHeader('content-type') ?? '').toLowerCase();
     if (type.startsWith('text/html')) {
       reply.header('Content-Security-Policy', htmlContentSecurityPolicy);

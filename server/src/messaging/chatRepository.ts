@@ -37,8 +37,8 @@ export interface NewChatMessage {
 /** Also usable with a transaction, which is a Kysely of its own. */
 export interface ChatRepository {
   findBooking(id: number): Promise<ChatBooking | undefined>;
-  /** Oldest first, as a conversation reads. */
-  list(bookingId: number): Promise<ChatMessageRecord[]>;
+  /** The newest `limit` messages, oldest first, as a conversation reads. */
+  list(bookingId: number, limit: number): Promise<ChatMessageRecord[]>;
   find(id: number): Promise<StoredMessage | undefined>;
   insert(message: NewChatMessage): Promise<ChatMessageRecord>;
   update(id: number, message: string, editedAt: string): Promise<void>;
@@ -94,9 +94,13 @@ export function createChatRepository(db: Kysely<Database>): ChatRepository {
       return row === undefined ? undefined : { id: row.id, userId: row.user_id, referenceNumber: row.reference_number };
     },
 
-    async list(bookingId) {
-      const rows = await messagesWithNames(db).where('chat_messages.booking_id', '=', bookingId).orderBy('chat_messages.id', 'asc').execute();
-      return rows.map(storedMessage);
+    async list(bookingId, limit) {
+      const rows = await messagesWithNames(db)
+        .where('chat_messages.booking_id', '=', bookingId)
+        .orderBy('chat_messages.id', 'desc')
+        .limit(limit)
+        .execute();
+      return rows.reverse().map(storedMessage);
     },
 
     async find(id) {

@@ -3,6 +3,7 @@ import type { Customer } from '../accounts/signInTokens.js';
 import type { Clock } from '../clock.js';
 import type { ChatSenderType, Database } from '../db/schema.js';
 import type { ServiceResult } from '../errors.js';
+import type { RateLimit } from '../limits/rateLimit.js';
 import { formatLocalDateTime } from '../format.js';
 import { fail, ok } from '../result.js';
 import { readBody, readBodyId, readId, readOptionalChoice, readText, type BodyInput, type QueryInput } from '../validation.js';
@@ -11,6 +12,12 @@ import { createNotificationRepository } from './notificationRepository.js';
 import { officeReplyNotice } from './notificationTexts.js';
 
 export const maxMessageLength = 2000;
+
+/**
+ * The newest messages a conversation answer carries: far more than a rental's chat ever holds,
+ * while an answer polled every 3 s stays bounded (500 messages of 2,000 characters at most).
+ */
+export const maxConversationMessages = 500;
 
 /** The office signs in with one shared token, so its messages carry no person. */
 export const officeSenderId = 0;
@@ -52,6 +59,8 @@ export interface ChatServiceParts {
   readonly db: Kysely<Database>;
   readonly clock: Clock;
   readonly timeZone: string;
+  /** New messages per customer; edits and deletions are not counted. */
+  readonly sends?: RateLimit;
 }
 
 const wireType = (sender: ChatSenderType): 'customer' | 'admin' => (sender === 'customer' ? 'customer' : 'admin');
@@ -80,7 +89,7 @@ const customerSide = (input: QueryInput | BodyInput) =>
 const readActionIn = <const T extends string>(input: QueryInput | BodyInput, actions: readonly T[]) =>
   readOptionalChoice(input, 'action', actions, { kind: 'unknown_action' });
 
-export function createChatService({ db, clock, timeZone }: ChatServiceParts): ChatService {
+export function createChatService({ db, clock, timeZone, sends }: ChatServiceParts): ChatService {
   const chats = createChatRepository(db);
   const notifications = createNotificationRepository(db);
   const now = () => clock().toISOString();
@@ -131,7 +140,7 @@ export function createChatService({ db, clock, timeZone }: ChatServiceParts): Ch
       // Opening the conversation reads the office's messages and the alerts that announced them.
       await chats.markRead(booking.id, 'office', at);
       await notifications.markReadFor(customer.userId, booking.id, 'chat', at);
-      const messages = await chats.list(booking.id);
+      const messages = await chats.list(booking.id, maxConversationMessages);
       return ok({ messages: messages.map((message) => messageJson(message, timeZone)) });
     },
 
@@ -161,6 +170,7 @@ export function createChatService({ db, clock, timeZone }: ChatServiceParts): Ch
       if (!text.ok) return text;
       const booking = await customersBooking(customer, bookingId.value);
       if (booking === undefined) return fail({ kind: 'unknown_booking' });
+      if (sends !== undefined && !(await sends.take(String(customer.userId)))) return fail({ kind: 'too_many_messages' });
       const sent = await chats.insert({ bookingId: booking.id, senderType: 'customer', senderId: customer.userId, message: text.value, createdAt: now() });
       return ok({ message: 'Message sent', data: messageJson(sent, timeZone) });
     },
@@ -170,7 +180,7 @@ export function createChatService({ db, clock, timeZone }: ChatServiceParts): Ch
       if (!id.ok) return id;
       if ((await chats.findBooking(id.value)) === undefined) return fail({ kind: 'unknown_booking' });
       await chats.markRead(id.value, 'customer', now());
-      return ok({ data: (await chats.list(id.value)).map((message) => messageJson(message, timeZone)) });
+      return ok({ data: (await chats.list(id.value, maxConversationMessages)).map((message) => messageJson(message, timeZone)) });
     },
 
     async officeReply(params, body) {

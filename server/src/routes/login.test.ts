@@ -163,7 +163,7 @@ describe.each(testDatabases())('POST /api/login.php on $name', (dialect) => {
     it('reads its limits and window from the settings', async () => {
       const strict = await startTestService(dialect, {
         clock: clock.now,
-        settings: { accounts: { tokenDays: 30, loginMaxFailuresPerAccount: 2, loginMaxFailuresPerAddress: 3, loginWindowMinutes: 1 } },
+        settings: { accounts: { tokenDays: 30, loginMaxFailuresPerAccount: 2, loginMaxFailuresPerAddress: 3, loginWindowMinutes: 1, signupMaxPerAddress: 10, signupWindowMinutes: 60 } },
       });
       try {
         const fay = await signUp(strict.app);

@@ -4,6 +4,6 @@ import { publicEndpoint, registerEndpoint } from '../http/envelope.js';
 
 export function registerRoute(app: FastifyInstance, accounts: AccountService): void {
   registerEndpoint(app, '/api/register.php', {
-    post: publicEndpoint((request) => accounts.register(request.body)),
+    post: publicEndpoint((request) => accounts.register(request.body, { address: request.ip })),
   });
 }

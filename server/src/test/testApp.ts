@@ -25,8 +25,16 @@ export function makeAppDist({ built = true } = {}): { readonly dir: string; remo
   return { dir, remove: () => rmSync(dir, { recursive: true, force: true }) };
 }
 
+/** Suites sign up and chat far more from one address than a person does; the limits' own tests set theirs. */
+const roomyLimits = {
+  SIGNUP_MAX_PER_ADDRESS: '100000',
+  CHAT_MAX_SENDS_PER_MINUTE: '10000',
+  // The names the suites send in Host headers.
+  ALLOWED_HOSTS: 'localhost,127.0.0.1,[::1],cars.example.test,office.example.test',
+};
+
 export function testSettings(overrides: Partial<Settings> = {}): Settings {
-  return { ...readSettings({}), ...overrides };
+  return { ...readSettings(roomyLimits), ...overrides };
 }
 
 export const silentLog: AppLog = { request() {}, fault() {} };
