@@ -16,6 +16,7 @@ import { systemClock, type Clock } from './clock.js';
 import type { Settings } from './config.js';
 import { dialectOf } from './db/database.js';
 import type { Database } from './db/schema.js';
+import { registerCompression } from './http/compression.js';
 import { registerCors } from './http/cors.js';
 import { registerCustomerGuard } from './http/customerGuard.js';
 import { sendFailure } from './http/envelope.js';
@@ -80,6 +81,7 @@ export async function buildApp({
   registerCors(app, settings.corsOrigins);
   registerSecurityHeaders(app);
   registerRequestLog(app, log);
+  await registerCompression(app);
 
   const accountRepository = createAccountRepository(db);
   const signInTokens = createSignInTokens(accountRepository, clock, settings.accounts.tokenDays);
