@@ -60,5 +60,7 @@ export default defineConfig({
     globals: true,
     setupFiles: ['./src/test/setup.ts'],
     include: ['src/**/*.test.{ts,tsx}'],
+    // Its modules import each other without file extensions, which Node alone cannot load.
+    server: { deps: { inline: ['@material/material-color-utilities'] } },
   },
 });
