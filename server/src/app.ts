@@ -18,6 +18,7 @@ import type { Settings } from './config.js';
 import { dialectOf } from './db/database.js';
 import type { Database } from './db/schema.js';
 import { clientErrorHandler } from './http/clientErrors.js';
+import { registerCompression } from './http/compression.js';
 import { registerControlCharacterRefusal } from './http/controlCharacters.js';
 import { registerCors } from './http/cors.js';
 import { registerCustomerGuard } from './http/customerGuard.js';
@@ -105,6 +106,7 @@ export async function buildApp({
   registerCors(app, settings.corsOrigins);
   registerSecurityHeaders(app);
   registerRequestLog(app, log);
+  await registerCompression(app);
 
   registerControlCharacterRefusal(app, (request, reply, error) => {
     if (isApiPath(request.url)) return sendFailure(reply, error);

@@ -1,12 +1,4 @@
-import {
-  Hct,
-  MaterialDynamicColors,
-  SchemeTonalSpot,
-  type DynamicColor,
-  type DynamicScheme,
-} from '@material/material-color-utilities';
-
-const SEED = 0xff2d31fa;
+import { schemeColors, SEED } from './schemeColors';
 
 export interface ThemeColors {
   readonly primary: number;
@@ -34,21 +26,20 @@ export interface ThemeData {
 }
 
 function deriveColors(dark: boolean, overrides: Pick<ThemeColors, 'surface' | 'card'>): ThemeColors {
-  const scheme: DynamicScheme = new SchemeTonalSpot(Hct.fromInt(SEED), dark, 0);
-  const role = (color: DynamicColor) => color.getArgb(scheme);
+  const scheme = dark ? schemeColors.dark : schemeColors.light;
   return Object.freeze({
     primary: SEED,
-    onPrimary: role(MaterialDynamicColors.onPrimary),
+    onPrimary: scheme.onPrimary,
     secondary: 0xff00d2ff,
-    onSecondary: role(MaterialDynamicColors.onSecondary),
-    onSurface: role(MaterialDynamicColors.onSurface),
-    onSurfaceVariant: role(MaterialDynamicColors.onSurfaceVariant),
-    surfaceContainer: role(MaterialDynamicColors.surfaceContainer),
-    surfaceContainerHigh: role(MaterialDynamicColors.surfaceContainerHigh),
-    outline: role(MaterialDynamicColors.outline),
-    outlineVariant: role(MaterialDynamicColors.outlineVariant),
-    error: role(MaterialDynamicColors.error),
-    onError: role(MaterialDynamicColors.onError),
+    onSecondary: scheme.onSecondary,
+    onSurface: scheme.onSurface,
+    onSurfaceVariant: scheme.onSurfaceVariant,
+    surfaceContainer: scheme.surfaceContainer,
+    surfaceContainerHigh: scheme.surfaceContainerHigh,
+    outline: scheme.outline,
+    outlineVariant: scheme.outlineVariant,
+    error: scheme.error,
+    onError: scheme.onError,
     ...overrides,
   });
 }

@@ -30,12 +30,15 @@ export async function registerAppShell(app: FastifyInstance, appDist: string): P
   await app.register(fastifyStatic, {
     root: appDist,
     index: false,
+    // The build writes .br and .gz copies beside its files; the one the browser accepts is sent.
+    preCompressed: true,
     cacheControl: false,
     dotfiles: 'ignore',
     allowedPath: (path) => !isServicePath(path),
     setHeaders(res, filePath) {
       const inAssets = relative(appDist, filePath).split(sep)[0] === 'assets';
       res.setHeader('Cache-Control', inAssets ? 'public, max-age=31536000, immutable' : 'no-cache');
+      res.setHeader('Vary', 'Accept-Encoding');
     },
   });
 
