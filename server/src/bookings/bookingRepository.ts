@@ -75,6 +75,8 @@ export interface BookingRecord {
   readonly driver: DriverRecord | null;
   /** Only what the proof is, never its bytes. */
   readonly proof: { readonly contentType: ProofContentType; readonly sizeBytes: number } | null;
+  /** The customer has reviewed it: one review per booking. */
+  readonly reviewed: boolean;
 }
 
 export interface CustomerRecord {
@@ -164,7 +166,10 @@ function bookingsWithFacts(db: Kysely<Database>) {
       // Never booking_proofs.data: lists carry what a proof is, not the file.
       'booking_proofs.content_type as proof_content_type',
       'booking_proofs.size_bytes as proof_size_bytes',
-    ]);
+    ])
+    .select((eb) =>
+      eb.exists(eb.selectFrom('reviews').select('reviews.id').whereRef('reviews.booking_id', '=', 'bookings.id')).as('reviewed'),
+    );
 }
 
 type BookingRow = Awaited<ReturnType<ReturnType<typeof bookingsWithFacts>['execute']>>[number];
@@ -198,6 +203,8 @@ function bookingRecord(row: BookingRow): BookingRecord {
       row.proof_content_type === null || row.proof_size_bytes === null
         ? null
         : { contentType: row.proof_content_type, sizeBytes: row.proof_size_bytes },
+    // SQLite answers 0 or 1, PostgreSQL a boolean.
+    reviewed: Boolean(Number(row.reviewed)),
   };
 }
 

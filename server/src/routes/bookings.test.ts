@@ -52,6 +52,7 @@ const bookingKeys: Record<string, readonly string[]> = {
   has_proof: ['boolean'],
   created_at: ['string'],
   vehicle: ['object'],
+  reviewed: ['boolean'],
 };
 
 describe.each(testDatabases())('/api/bookings.php on $name', (dialect) => {
