@@ -10,8 +10,8 @@ async function openTab(page: Page, label: string) {
 test('a reviewed trip offers no second review, whether reviewed here or elsewhere', async ({ page, request }) => {
   const { email, password } = await signUpThroughProfile(page, 'Tessa', 'Lim');
   const customer = await signInThroughApi(request, email, password);
-  const elsewhere = await createBookingThroughApi(request, customer, await seededVehicleId(request, 'Honda', 'City'));
-  const here = await createBookingThroughApi(request, customer, await seededVehicleId(request, 'Toyota', 'Vios'));
+  const elsewhere = await createBookingThroughApi(request, customer, await seededVehicleId(request, 'Mitsubishi', 'Montero Sport'));
+  const here = await createBookingThroughApi(request, customer, await seededVehicleId(request, 'Toyota', 'Hiace GL Grandia'));
   for (const booking of [elsewhere, here]) await officeSetsStatus(request, booking.id, 'completed');
   // Reviewed from another phone.
   const vehicles = await (await request.get('/api/bookings.php?user_id=' + customer.userId, { headers: { Authorization: `Bearer ${customer.token}` } })).json();
