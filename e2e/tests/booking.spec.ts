@@ -1,6 +1,7 @@
 import { expect, test, type Page } from '@playwright/test';
 import { E2E_OFFICE_TOKEN } from '../playwright.config';
 import { signUpThroughProfile } from './accountsFlow';
+import { manilaDay, pickDay } from './bookingFormFlow';
 import { settle, snap, topScreen } from './helpers';
 
 // A small valid PNG: the receipt picture.
@@ -8,33 +9,6 @@ const RECEIPT_PNG = Buffer.from(
   'iVBORw0KGgoAAAANSUhEUgAAAAIAAAACCAIAAAD91JpzAAAAFklEQVR4nGP4z8DAwMDAxMDAwMDAAAANHQEDasKb6QAAAABJRU5ErkJggg==',
   'base64',
 );
-
-/** A calendar day counted from today in the office's time zone, which the browser uses too. */
-function manilaDay(daysFromToday: number): { year: number; month: number; day: number } {
-  const [year, month, day] = new Intl.DateTimeFormat('en-CA', { timeZone: 'Asia/Manila' })
-    .format(new Date())
-    .split('-')
-    .map(Number) as [number, number, number];
-  const date = new Date(Date.UTC(year, month - 1, day + daysFromToday));
-  return { year: date.getUTCFullYear(), month: date.getUTCMonth() + 1, day: date.getUTCDate() };
-}
-
-async function pickDay(page: Page, tile: string, date: { year: number; month: number; day: number }) {
-  await topScreen(page).getByText(tile, { exact: true }).click();
-  const calendar = page.locator('ion-modal ion-datetime');
-  await expect(calendar).toBeVisible();
-  await settle(page);
-  const dayButton = calendar.locator(
-    `button[data-day="${date.day}"][data-month="${date.month}"][data-year="${date.year}"]`,
-  );
-  if (!(await dayButton.isVisible())) {
-    await calendar.getByRole('button', { name: 'Next month' }).click();
-    await settle(page);
-  }
-  await dayButton.click();
-  await page.locator('ion-modal').getByText('OK', { exact: true }).click();
-  await expect(page.locator('ion-modal')).toHaveCount(0);
-}
 
 async function pickPoint(page: Page, tile: string, at: { x: number; y: number }, name: string) {
   await topScreen(page).getByText(tile, { exact: true }).click();

@@ -51,16 +51,17 @@ export async function seededVehicleId(request: APIRequestContext, make: string, 
 }
 
 /**
- * Books the vehicle from tomorrow for two days with a driver, paid by GCash, through the same
- * multipart form the app sends.
+ * Books the vehicle from tomorrow for two days (or on the days given, counted from today) with a
+ * driver, paid by GCash, through the same multipart form the app sends.
  */
 export async function createBookingThroughApi(
   request: APIRequestContext,
   customer: SignedInCustomer,
   vehicleId: number,
+  [fromDay, toDay]: readonly [number, number] = [1, 3],
 ): Promise<CreatedBooking> {
-  const pickupDate = officeDay(1);
-  const dropoffDate = officeDay(3);
+  const pickupDate = officeDay(fromDay);
+  const dropoffDate = officeDay(toDay);
   const response = await request.post('/api/bookings.php', {
     headers: { Authorization: `Bearer ${customer.token}` },
     multipart: {

@@ -47,6 +47,7 @@ export type ServiceError =
   | { readonly kind: 'pickup_in_past' }
   | { readonly kind: 'too_far_ahead'; readonly days: number }
   | { readonly kind: 'vehicle_booked' }
+  | { readonly kind: 'invalid_request_key'; readonly max: number }
   | { readonly kind: 'unknown_booking' }
   | { readonly kind: 'no_proof' }
   | { readonly kind: 'rating_range'; readonly name: string; readonly min: number; readonly max: number }
@@ -176,6 +177,8 @@ export function errorMessage(error: ServiceError): string {
       return 'driver_id is not the driver of this booking';
     case 'no_driver_to_rate':
       return 'This booking had no driver to rate';
+    case 'invalid_request_key':
+      return `request_key must be 1 to ${error.max} letters, digits, hyphens or underscores`;
     case 'already_reviewed':
       return 'This booking has already been reviewed';
     case 'unknown_message':

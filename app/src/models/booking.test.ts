@@ -45,6 +45,7 @@ describe('Booking.fromJson', () => {
       withDriver: true,
       driverName: 'Juan Dela Cruz',
       driverPhone: '09181234567',
+      reviewed: false,
     } satisfies BookingFields);
   });
 
@@ -105,6 +106,21 @@ describe('Booking.fromJson', () => {
     [undefined, false],
   ])('reads with_driver %j as %s', (value, expected) => {
     expect(fromWire({ with_driver: value }).withDriver).toBe(expected);
+  });
+
+  it.each<[unknown, boolean]>([
+    [true, true],
+    [1, true],
+    ['1', true],
+    ['true', true],
+    [false, false],
+    [0, false],
+    [null, false],
+    [undefined, false],
+    ['yes', false],
+    [{}, false],
+  ])('reads reviewed %j as %s, never failing the booking', (value, expected) => {
+    expect(fromWire({ reviewed: value }).reviewed).toBe(expected);
   });
 
   describe('driver', () => {

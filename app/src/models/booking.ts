@@ -33,6 +33,8 @@ export interface BookingFields {
   readonly withDriver: boolean;
   readonly driverName: string | null;
   readonly driverPhone: string | null;
+  /** The customer has reviewed it; false when the service does not say. */
+  readonly reviewed?: boolean;
 }
 
 type Candidate = readonly [name: string, value: JsonValue | undefined];
@@ -72,6 +74,7 @@ export class Booking implements BookingFields {
   readonly withDriver: boolean;
   readonly driverName: string | null;
   readonly driverPhone: string | null;
+  readonly reviewed: boolean;
 
   constructor(fields: BookingFields) {
     this.id = fields.id;
@@ -90,6 +93,7 @@ export class Booking implements BookingFields {
     this.withDriver = fields.withDriver;
     this.driverName = fields.driverName;
     this.driverPhone = fields.driverPhone;
+    this.reviewed = fields.reviewed ?? false;
     Object.freeze(this);
   }
 
@@ -137,6 +141,8 @@ export class Booking implements BookingFields {
         ofDriver('mobile'),
         key('driver_mobile'),
       ]),
+      // Read leniently: a service that does not send it, or sends it in another form, leaves the review open.
+      reviewed: readFlag(field(object, 'reviewed')) || field(object, 'reviewed') === 'true',
     });
   }
 }

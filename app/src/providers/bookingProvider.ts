@@ -1,5 +1,6 @@
 import type { Booking } from '../models/booking';
 import { asyncEntry } from './asyncEntry';
+import { atom } from './store';
 import { customerCredentialsProvider } from './userProvider';
 import { apiServiceProvider } from './vehicleProvider';
 
@@ -22,3 +23,10 @@ export const bookingsProvider = asyncEntry<readonly Booking[]>(({ get, onCleanup
   onCleanup(() => clearInterval(timer));
   return api.getMyBookings(customer.userId, customer.token);
 }, 'bookingsProvider');
+
+/**
+ * Bookings reviewed in this run of the app: their review button goes at once, before the
+ * reloaded list says so, and also with a service whose list does not say it.
+ */
+export const reviewedBookingIdsProvider = atom<ReadonlySet<number>>(new Set<number>());
+reviewedBookingIdsProvider.debugLabel = 'reviewedBookingIdsProvider';

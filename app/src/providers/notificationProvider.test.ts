@@ -236,6 +236,11 @@ describe('NotificationNotifier', () => {
       ['the list after an empty (failed) fetch announces nothing', [[note(1)], [], [note(1), note(2)]], []],
       ['a known notification that turned unread is not new', [[note(1, true)], [note(1)]], []],
       ['a list that only lost notifications announces nothing', [[note(1), note(2)], [note(2)]], []],
+      [
+        'an old unread one that a deletion let back into the list is not new',
+        [[note(5), note(4), note(3)], [note(5), note(3), note(2)], [note(6), note(5), note(3), note(2), note(1)]],
+        [6],
+      ],
     ])('%s', async (_name, lists, announced) => {
       const api = messagingApi();
       answerLists(api, ...lists);
@@ -432,6 +437,7 @@ describe('newUnreadNotifications', () => {
     ['nothing after an empty list', [], [note(1)], []],
     ['nothing for an empty list', [note(1)], [], []],
     ['the unread ones with unknown ids, in order', [note(1), note(2)], [note(3), note(4, true), note(2), note(5)], [3, 5]],
+    ['none numbered below the newest known one', [note(9), note(7)], [note(10), note(9), note(8), note(7), note(3)], [10]],
   ])('gives %s', (_name, previous, next, ids) => {
     expect(idsOf(newUnreadNotifications(previous, next))).toEqual(ids);
   });

@@ -15,12 +15,18 @@ export type NewNotificationsListener = (arrived: Notifications) => void;
 /**
  * The notifications of `next` that are not in `previous` and are unread, in
  * `next`'s order; none when either list is empty, so the first list after
- * start, sign-in or a failed fetch announces nothing.
+ * start, sign-in or a failed fetch announces nothing. The service numbers its
+ * notifications in the order it makes them, so one numbered below the newest
+ * already shown is an old one coming back into a bounded list (after a
+ * deletion made room), never a new one.
  */
 export function newUnreadNotifications(previous: Notifications, next: Notifications): Notifications {
   if (previous.length === 0 || next.length === 0) return [];
   const known = new Set(previous.map((notification) => notification.id));
-  return next.filter((notification) => !known.has(notification.id) && !notification.isRead);
+  const newestKnown = Math.max(...known);
+  return next.filter(
+    (notification) => !known.has(notification.id) && !notification.isRead && notification.id > newestKnown,
+  );
 }
 
 function sameCredentials(a: CustomerCredentials | null, b: CustomerCredentials | null): boolean {

@@ -567,6 +567,7 @@ describe('BookingScreen', () => {
         paymentMethod: 'Bank Transfer',
         paymentDetails: { bank_name: 'BPI', account_name: '', account_number: '0012-3456', reference_number: 'REF 1 ' },
         proofOfPayment: { fileName: 'receipt.jpg', bytes: new Uint8Array([1, 2, 3]) },
+        requestKey: expect.stringMatching(/^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/),
       });
       expect(Object.keys(args.paymentDetails)).toEqual(['bank_name', 'account_name', 'account_number', 'reference_number']);
 
@@ -624,6 +625,24 @@ describe('BookingScreen', () => {
 
       expect(api.getMyBookings).toHaveBeenCalledTimes(2);
       expect(api.getVehicles).toHaveBeenCalledTimes(2);
+    });
+
+    it('sends one key per booking attempt: the same on a retry, a new one once anything sent changed', async () => {
+      const api = bookingApi({ created: false });
+      await renderBooking({ api });
+      await fillDatesAndMethod('GCash');
+      await confirm();
+      await confirm();
+      type('Reference Number', 'GC-1');
+      await confirm();
+      await confirm();
+      toggleDriver(true);
+      await confirm();
+      const keys = api.createBooking.mock.calls.map(([args]) => args.requestKey);
+      expect(keys).toHaveLength(5);
+      expect(keys[1]).toBe(keys[0]);
+      expect(keys[3]).toBe(keys[2]);
+      expect(new Set([keys[0], keys[2], keys[4]]).size).toBe(3);
     });
 
     it('leaves the form open when the dialog is closed by a tap outside', async () => {

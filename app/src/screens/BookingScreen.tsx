@@ -29,7 +29,7 @@ import { bookingsProvider } from '../providers/bookingProvider';
 import { useStore } from '../providers/store';
 import { customerCredentialsProvider } from '../providers/userProvider';
 import { apiServiceProvider, vehiclesProvider } from '../providers/vehicleProvider';
-import type { BusinessSettings, CreateBookingArgs } from '../services/apiService';
+import { newRequestKey, type BusinessSettings, type CreateBookingArgs } from '../services/apiService';
 import { debugLog } from '../services/debugLog';
 import { alertController, showMessage, useMountedRef, useNavigator } from '../ui';
 import { pickBookingDate, type BookingDateBounds } from '../widgets/BookingDatePicker';
@@ -215,6 +215,9 @@ export default function BookingScreen({ vehicle }: BookingScreenProps) {
   // The preview address in use, released when it is replaced or the screen closes.
   const previewUrl = useRef<string | null>(null);
   const started = useRef(false);
+  // The key of the booking attempt: kept while the customer retries the same booking, renewed
+  // when anything sent changes, so a retry after a lost answer finds the booking already made.
+  const attempt = useRef<{ key: string; sent: string; proof: PickedImage | undefined } | null>(null);
 
   async function determinePosition() {
     const service = locationService();
@@ -325,7 +328,7 @@ export default function BookingScreen({ vehicle }: BookingScreenProps) {
     if (!pickupDate || !dropoffDate || !selectedPaymentMethod) return;
     confirming.current = true;
     setIsLoading(true);
-    const args: CreateBookingArgs = {
+    let args: CreateBookingArgs = {
       userId: credentials.userId,
       token: credentials.token,
       vehicleId: vehicle.id,
@@ -340,6 +343,11 @@ export default function BookingScreen({ vehicle }: BookingScreenProps) {
       paymentDetails: paymentDetailsFor(selectedPaymentMethod, fields),
       proofOfPayment: proofOfPayment ? { fileName: proofOfPayment.fileName, bytes: proofOfPayment.bytes } : null,
     };
+    const sent = JSON.stringify({ ...args, token: undefined, proofOfPayment: undefined });
+    if (attempt.current?.sent !== sent || attempt.current.proof !== proofOfPayment) {
+      attempt.current = { key: newRequestKey(), sent, proof: proofOfPayment };
+    }
+    args = { ...args, requestKey: attempt.current.key };
     let created = false;
     try {
       created = await store.get(apiServiceProvider).createBooking(args);

@@ -263,17 +263,55 @@ describe('ChatScreen sending', () => {
     expect(api.sendMessage).toHaveBeenCalledExactlyOnceWith(100, 42, 'tok-ana', 'Hello');
   });
 
-  it('says "Failed to send message" when the send fails, and does not bring the text back', async () => {
+  it('says "Failed to send message" when the send fails and puts the text back', async () => {
     const api = chatApi([mine]);
     api.sendMessage.mockResolvedValueOnce(false);
     await openWithMessages([mine], api);
 
-    fireEvent.change(field(), { target: { value: 'Hello' } });
+    fireEvent.change(field(), { target: { value: '  Hello  ' } });
     await act(async () => fireEvent.click(sendButton()));
 
     expect(showMessage).toHaveBeenCalledExactlyOnceWith('Failed to send message');
-    expect(field().value).toBe('');
+    expect(field().value).toBe('Hello');
     expect(api.getMessages).toHaveBeenCalledTimes(1);
+  });
+
+  it('puts a failed text back before what was typed while it was being sent', async () => {
+    const answer = deferred<boolean>();
+    const api = chatApi([mine]);
+    api.sendMessage.mockReturnValueOnce(answer.promise);
+    await openWithMessages([mine], api);
+
+    fireEvent.change(field(), { target: { value: 'First' } });
+    fireEvent.click(sendButton());
+    fireEvent.change(field(), { target: { value: 'second' } });
+    await act(async () => answer.resolve(false));
+
+    expect(field().value).toBe('First second');
+  });
+
+  it.each<[string, number, string | null]>([
+    ['nothing under 1,800 characters', 1799, null],
+    ['the count from 1,800 characters', 1800, '1,800 / 2,000 characters'],
+    ['the count at the limit', 2000, '2,000 / 2,000 characters'],
+    ['that the text is too long past it', 2001, 'Too long: 2,001 of at most 2,000 characters'],
+  ])('shows %s', async (_name, length, shown) => {
+    await openWithMessages();
+    fireEvent.change(field(), { target: { value: ` ${'a'.repeat(length)} ` } });
+    const line = document.getElementById('chat-screen-length')!;
+    expect(line.hidden).toBe(shown === null);
+    if (shown !== null) expect(line.textContent).toBe(shown);
+  });
+
+  it('sends nothing past the limit, says so and keeps the text', async () => {
+    const { api } = await openWithMessages();
+    const long = 'a'.repeat(2001);
+    fireEvent.change(field(), { target: { value: long } });
+    await act(async () => fireEvent.click(sendButton()));
+
+    expect(api.sendMessage).not.toHaveBeenCalled();
+    expect(showMessage).toHaveBeenCalledExactlyOnceWith('Messages can be at most 2,000 characters');
+    expect(field().value).toBe(long);
   });
 });
 

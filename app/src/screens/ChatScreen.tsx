@@ -35,6 +35,10 @@ defineIonActionSheet();
 defineIonAlert();
 
 export const CHAT_REFRESH_MS = 3000;
+/** The longest message the service takes, counted after trimming. */
+export const MAX_MESSAGE_LENGTH = 2000;
+// The count shows from here on, so the limit is known before it is reached.
+const SHOW_COUNT_FROM = 1800;
 export const LONG_PRESS_MS = 500;
 // A finger that wanders this far is scrolling, not pressing.
 const LONG_PRESS_SLOP_PX = 10;
@@ -113,6 +117,10 @@ export default function ChatScreen({ booking }: ChatScreenProps) {
   async function sendMessage() {
     const text = draft.trim();
     if (text === '') return;
+    if (text.length > MAX_MESSAGE_LENGTH) {
+      void showMessage(`Messages can be at most ${MAX_MESSAGE_LENGTH.toLocaleString('en-US')} characters`);
+      return;
+    }
     const credentials = store.get(customerCredentialsProvider);
     if (!credentials) return;
     setDraft('');
@@ -120,8 +128,13 @@ export default function ChatScreen({ booking }: ChatScreenProps) {
       .get(apiServiceProvider)
       .sendMessage(booking.id, credentials.userId, credentials.token, text);
     if (!mounted.current) return;
-    if (sent) void fetchMessages();
-    else void showMessage('Failed to send message');
+    if (sent) {
+      void fetchMessages();
+      return;
+    }
+    // The text is not lost: back in the field, before anything typed since.
+    setDraft((typed) => (typed.trim() === '' ? text : `${text} ${typed}`));
+    void showMessage('Failed to send message');
   }
 
   async function onMessageLongPress(message: ChatMessage) {
@@ -235,6 +248,7 @@ export default function ChatScreen({ booking }: ChatScreenProps) {
         <MessageArea conversation={conversation} onLongPress={(message) => void onMessageLongPress(message)} />
       </ion-content>
       <ion-footer className="chat-screen__footer">
+        <MessageLength length={draft.trim().length} />
         <form className="chat-screen__composer" onSubmit={submit}>
           <input
             className="chat-screen__input"
@@ -243,6 +257,7 @@ export default function ChatScreen({ booking }: ChatScreenProps) {
             onChange={(event) => setDraft(event.target.value)}
             placeholder="Type a message..."
             aria-label="Message"
+            aria-describedby="chat-screen-length"
             enterKeyHint="send"
             autoComplete="off"
           />
@@ -258,6 +273,22 @@ export default function ChatScreen({ booking }: ChatScreenProps) {
         </form>
       </ion-footer>
     </>
+  );
+}
+
+function MessageLength({ length }: { length: number }) {
+  const over = length > MAX_MESSAGE_LENGTH;
+  return (
+    <p
+      id="chat-screen-length"
+      className={`chat-screen__length${over ? ' chat-screen__length--over' : ''}`}
+      aria-live="polite"
+      hidden={length < SHOW_COUNT_FROM}
+    >
+      {over
+        ? `Too long: ${length.toLocaleString('en-US')} of at most ${MAX_MESSAGE_LENGTH.toLocaleString('en-US')} characters`
+        : `${length.toLocaleString('en-US')} / ${MAX_MESSAGE_LENGTH.toLocaleString('en-US')} characters`}
+    </p>
   );
 }
 

@@ -224,6 +224,36 @@ describe('MyBookingsScreen navigation', () => {
     expect(await screen.findByText('REVIEWED')).toBeTruthy();
   });
 
+  it('offers no second review: a booking the service marks reviewed shows that instead of the button', async () => {
+    await renderSignedIn(
+      bookingsApi([
+        makeBooking({ id: 1, referenceNumber: 'ZR-1', status: 'completed', reviewed: true }),
+        makeBooking({ id: 2, referenceNumber: 'ZR-2', status: 'completed' }),
+      ]),
+    );
+    const reviewed = await screen.findByRole('article', { name: 'ZR-1' });
+    expect(buttonsOf(reviewed)).toEqual([]);
+    expect(within(reviewed).getByText('You reviewed this trip. Thank you!')).toBeTruthy();
+    expect(buttonsOf(await screen.findByRole('article', { name: 'ZR-2' }))).toEqual(['Rate & Review Trip']);
+  });
+
+  it('drops the button as soon as the review screen reports a review, also when the service never marks it', async () => {
+    const completed = makeBooking({ referenceNumber: 'ZR-6', status: 'completed' });
+    const reload = deferred<Booking[]>();
+    const { push } = await renderSignedIn(bookingsApi([completed], reload.promise));
+    push.mockImplementationOnce(() => Promise.resolve(true as unknown as undefined));
+    const card = await screen.findByRole('article', { name: 'ZR-6' });
+
+    fireEvent.click(within(card).getByText('Rate & Review Trip', { selector: 'ion-button' }));
+
+    // Before the reloaded list arrives...
+    expect(await within(card).findByText('You reviewed this trip. Thank you!')).toBeTruthy();
+    expect(buttonsOf(card)).toEqual([]);
+    // ...and after a list that does not say it.
+    await act(async () => reload.resolve([completed]));
+    expect(buttonsOf(await screen.findByRole('article', { name: 'ZR-6' }))).toEqual([]);
+  });
+
   it('leaves the list as it is when the review screen is left without a review', async () => {
     const { api, push } = await renderSignedIn(bookingsApi([makeBooking({ referenceNumber: 'ZR-5', status: 'completed' })]));
     const card = await screen.findByRole('article', { name: 'ZR-5' });

@@ -5,12 +5,12 @@ import { defineCustomElement as defineIonRefresherContent } from '@ionic/core/co
 import { defineCustomElement as defineIonRefresher } from '@ionic/core/components/ion-refresher.js';
 import { defineCustomElement as defineIonSpinner } from '@ionic/core/components/ion-spinner.js';
 import { defineCustomElement as defineIonIcon } from 'ionicons/components/ion-icon.js';
-import { calendarOutline, chatbubbleOutline, location, person, starOutline } from 'ionicons/icons';
+import { calendarOutline, chatbubbleOutline, checkmarkCircle, location, person, starOutline } from 'ionicons/icons';
 import { lazy } from 'react';
 import type { Booking } from '../models/booking';
 import { invalidate, refresh } from '../providers/asyncEntry';
-import { bookingsProvider } from '../providers/bookingProvider';
-import { useAtomValue, useStore } from '../providers/store';
+import { bookingsProvider, reviewedBookingIdsProvider } from '../providers/bookingProvider';
+import { useAtomValue, useSetAtom, useStore } from '../providers/store';
 import { useMountedRef, useNavigator } from '../ui';
 import { BookingStatusBadge } from '../widgets/BookingStatusBadge';
 import { ScreenHeader } from '../widgets/ScreenHeader';
@@ -112,11 +112,17 @@ function BookingCard({ booking }: { booking: Booking }) {
   const title = booking.referenceNumber ?? `Booking #${booking.id}`;
   const actions = bookingActionsFor(booking.status);
   const { vehicle } = booking;
+  const reviewedHere = useAtomValue(reviewedBookingIdsProvider).has(booking.id);
+  const setReviewed = useSetAtom(reviewedBookingIdsProvider);
+  const reviewed = booking.reviewed || reviewedHere;
 
   async function openReview() {
     const submitted = await navigator.push<{ booking: Booking }, boolean>(ReviewScreen, { booking });
     // The list changed on the service even if this card has gone meanwhile.
-    if (submitted === true) invalidate(store, bookingsProvider);
+    if (submitted === true) {
+      setReviewed((ids) => new Set(ids).add(booking.id));
+      invalidate(store, bookingsProvider);
+    }
   }
 
   return (
@@ -178,7 +184,13 @@ function BookingCard({ booking }: { booking: Booking }) {
           </ion-button>
         </div>
       )}
-      {actions === 'review' && (
+      {actions === 'review' && reviewed && (
+        <p className="my-bookings__reviewed">
+          <ion-icon icon={checkmarkCircle} aria-hidden="true" />
+          You reviewed this trip. Thank you!
+        </p>
+      )}
+      {actions === 'review' && !reviewed && (
         <div className="my-bookings__actions">
           <ion-button expand="block" className="my-bookings__action my-bookings__review" onClick={() => void openReview()}>
             <ion-icon slot="start" icon={starOutline} aria-hidden="true" />

@@ -21,7 +21,7 @@ import {
   type RecordedRequest,
   type RecordingServer,
 } from '../test/recordingServer';
-import { ApiService, type CreateBookingArgs } from './apiService';
+import { ApiService, newRequestKey, type CreateBookingArgs } from './apiService';
 
 const lines = captureLog();
 let server: RecordingServer;
@@ -639,6 +639,22 @@ describe('booking operations', () => {
       ]);
       expect(fields.slice(7, 7 + coordinates.length)).toEqual(coordinates);
       expect(fields[6]).toEqual(['with_driver', '0']);
+    });
+
+    it.each([
+      ['with a key, as its last text field', 'b1c2d3e4-0000-4000-8000-123456789abc', ['request_key', 'b1c2d3e4-0000-4000-8000-123456789abc']],
+      ['without one, no such field', undefined, undefined],
+    ])('sends the attempt key %s', async (_name, requestKey, last) => {
+      await api.createBooking(makeCreateBookingArgs({ requestKey, proofOfPayment: { fileName: 'r.png', bytes: new Uint8Array([1]) } }));
+      const fields = textFields(multipartParts(server.requests[0]).filter((part) => part.filename === undefined));
+      if (last) expect(fields.at(-1)).toEqual(last);
+      else expect(fields.map(([name]) => name)).not.toContain('request_key');
+    });
+
+    it('makes attempt keys that are random version 4 UUIDs', () => {
+      const keys = Array.from({ length: 50 }, newRequestKey);
+      for (const key of keys) expect(key).toMatch(/^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/);
+      expect(new Set(keys).size).toBe(50);
     });
 
     it.each([null, undefined])('sends the text fields only when the proof is %s', async (proofOfPayment) => {

@@ -60,6 +60,11 @@ export interface CreateBookingArgs {
   /** Sent as one JSON text, keys in this order. */
   readonly paymentDetails: Readonly<Record<string, string>>;
   readonly proofOfPayment?: UploadFile | null;
+  /**
+   * One key per booking attempt, the same on every retry of it: the service answers a repeated
+   * key with the booking it already made. A service that does not know the field ignores it.
+   */
+  readonly requestKey?: string | null;
 }
 
 /** A body sent as given, with its own Content-Type. */
@@ -228,11 +233,21 @@ function bookingForm(args: CreateBookingArgs): RawBody {
     ['payment_method', args.paymentMethod],
     ['payment_details', stringifyJson(args.paymentDetails)],
   );
+  if (args.requestKey) fields.push(['request_key', args.requestKey]);
   const proof = args.proofOfPayment;
   const file = proof
     ? { name: 'proof_of_payment', fileName: proof.fileName.slice(proof.fileName.lastIndexOf('/') + 1), bytes: proof.bytes }
     : undefined;
   return multipartBody(fields, file);
+}
+
+/** A random version 4 UUID; crypto.randomUUID needs a secure origin, which a phone on the office's network may not be. */
+export function newRequestKey(): string {
+  const bytes = crypto.getRandomValues(new Uint8Array(16));
+  bytes[6] = (bytes[6]! & 0x0f) | 0x40;
+  bytes[8] = (bytes[8]! & 0x3f) | 0x80;
+  const hex = Array.from(bytes, (byte) => byte.toString(16).padStart(2, '0')).join('');
+  return `${hex.slice(0, 8)}-${hex.slice(8, 12)}-${hex.slice(12, 16)}-${hex.slice(16, 20)}-${hex.slice(20)}`;
 }
 
 export class ApiService {

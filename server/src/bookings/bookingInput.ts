@@ -23,10 +23,14 @@ export interface BookingRequest {
   readonly paymentMethod: PaymentMethod | null;
   readonly paymentDetails: Readonly<Record<string, string>>;
   readonly proof: { readonly contentType: ProofContentType; readonly data: Buffer } | null;
+  /** The app's key for one booking attempt, kept across its retries; null when none was sent. */
+  readonly requestKey: string | null;
 }
 
 const maxLocationLength = 200;
 const maxDetailLength = 100;
+const maxRequestKeyLength = 100;
+const requestKeyPattern = /^[A-Za-z0-9_-]+$/;
 /** In the order the app sends them. */
 const bankDetailKeys = ['bank_name', 'account_name', 'account_number', 'reference_number'] as const;
 const walletDetailKeys = ['account_name', 'account_number', 'reference_number'] as const;
@@ -112,6 +116,15 @@ function readPaymentDetails(fields: Fields, method: PaymentMethod | null): Servi
   return ok(details);
 }
 
+function readRequestKey(fields: Fields): ServiceResult<string | null> {
+  const raw = fields.get('request_key');
+  if (raw === undefined || raw === '') return ok(null);
+  if (raw.length > maxRequestKeyLength || !requestKeyPattern.test(raw)) {
+    return fail({ kind: 'invalid_request_key', max: maxRequestKeyLength });
+  }
+  return ok(raw);
+}
+
 function readProof(bytes: Buffer | null): ServiceResult<BookingRequest['proof']> {
   if (bytes === null) return ok(null);
   const contentType = detectProofType(bytes);
@@ -146,6 +159,8 @@ export function readBookingRequest(form: BookingForm): ServiceResult<BookingRequ
   if (!paymentDetails.ok) return paymentDetails;
   const proof = readProof(form.proof);
   if (!proof.ok) return proof;
+  const requestKey = readRequestKey(fields);
+  if (!requestKey.ok) return requestKey;
   return ok({
     vehicleId: vehicleId.value,
     pickupDate: pickupDate.value.text,
@@ -161,5 +176,6 @@ export function readBookingRequest(form: BookingForm): ServiceResult<BookingRequ
     paymentMethod,
     paymentDetails: paymentDetails.value,
     proof: proof.value,
+    requestKey: requestKey.value,
   });
 }

@@ -31,6 +31,8 @@ export interface BookingJson {
   /** The office's wall-clock time, "2026-12-19 09:30:00". */
   readonly created_at: string;
   readonly vehicle: VehicleJson | null;
+  /** Already reviewed: the app offers no second review. */
+  readonly reviewed: boolean;
 }
 
 /** What the office sees besides: who booked, what they paid with, and what the proof is. */
@@ -77,6 +79,7 @@ export function bookingJson(
     has_proof: booking.proof !== null,
     created_at: formatLocalDateTime(booking.createdAt, timeZone),
     vehicle: vehicle === undefined ? null : vehicleJson(vehicle, absoluteUrl),
+    reviewed: booking.reviewed,
   };
 }
 

@@ -75,6 +75,8 @@ export interface BookingRecord {
   readonly driver: DriverRecord | null;
   /** Only what the proof is, never its bytes. */
   readonly proof: { readonly contentType: ProofContentType; readonly sizeBytes: number } | null;
+  /** The customer has reviewed it: one review per booking. */
+  readonly reviewed: boolean;
 }
 
 export interface CustomerRecord {
@@ -109,6 +111,9 @@ export interface BookingStore {
   hasOverlap(vehicleId: number, from: string, to: string, exceptBookingId?: number): Promise<boolean>;
   insertBooking(row: NewBookingRow): Promise<number>;
   insertProof(bookingId: number, proof: NewProof, createdAt: string): Promise<void>;
+  /** The booking that the customer's attempt with this key made, if any. */
+  bookingOfRequest(userId: number, requestKey: string): Promise<{ id: number; referenceNumber: string | null } | undefined>;
+  insertRequest(userId: number, requestKey: string, bookingId: number, createdAt: string): Promise<void>;
   /** Locks the booking's row until the transaction ends. */
   lockBooking(id: number): Promise<BookingRecord | undefined>;
   setStatus(id: number, status: BookingStatus): Promise<void>;
@@ -121,6 +126,8 @@ export interface BookingRepository {
   /** Runs `work` in one transaction; SQLite's take the write lock when they begin. */
   inTransaction<T>(work: (store: BookingStore) => Promise<T>): Promise<T>;
   referenceTaken(referenceNumber: string): Promise<boolean>;
+  /** As the store's, outside a transaction: for an attempt that lost a race to its own retry. */
+  bookingOfRequest(userId: number, requestKey: string): Promise<{ id: number; referenceNumber: string | null } | undefined>;
   vehicleIdOf(bookingId: number): Promise<number | undefined>;
   /** Newest first, at most `limit`. */
   listForCustomer(userId: number, limit: number): Promise<BookingRecord[]>;
@@ -165,7 +172,10 @@ function bookingsWithFacts(db: Kysely<Database>) {
       // Never booking_proofs.data: lists carry what a proof is, not the file.
       'booking_proofs.content_type as proof_content_type',
       'booking_proofs.size_bytes as proof_size_bytes',
-    ]);
+    ])
+    .select((eb) =>
+      eb.exists(eb.selectFrom('reviews').select('reviews.id').whereRef('reviews.booking_id', '=', 'bookings.id')).as('reviewed'),
+    );
 }
 
 type BookingRow = Awaited<ReturnType<ReturnType<typeof bookingsWithFacts>['execute']>>[number];
@@ -199,6 +209,8 @@ function bookingRecord(row: BookingRow): BookingRecord {
       row.proof_content_type === null || row.proof_size_bytes === null
         ? null
         : { contentType: row.proof_content_type, sizeBytes: row.proof_size_bytes },
+    // SQLite answers 0 or 1, PostgreSQL a boolean.
+    reviewed: Boolean(Number(row.reviewed)),
   };
 }
 
@@ -215,6 +227,17 @@ function officeBookingRecord(row: OfficeBookingRow): OfficeBookingRecord {
     ...bookingRecord(row),
     customer: { id: row.user_id, firstName: row.first_name, lastName: row.last_name, email: row.email, phone: row.customer_phone },
   };
+}
+
+async function bookingOfRequest(db: Kysely<Database>, userId: number, requestKey: string) {
+  const row = await db
+    .selectFrom('booking_requests')
+    .innerJoin('bookings', 'bookings.id', 'booking_requests.booking_id')
+    .select(['bookings.id', 'bookings.reference_number'])
+    .where('booking_requests.user_id', '=', userId)
+    .where('booking_requests.request_key', '=', requestKey)
+    .executeTakeFirst();
+  return row === undefined ? undefined : { id: row.id, referenceNumber: row.reference_number };
 }
 
 function bookingStore(trx: Transaction<Database>, dialect: DialectName): BookingStore {
@@ -282,6 +305,15 @@ function bookingStore(trx: Transaction<Database>, dialect: DialectName): Booking
         .execute();
     },
 
+    bookingOfRequest: (userId, requestKey) => bookingOfRequest(trx, userId, requestKey),
+
+    async insertRequest(userId, requestKey, bookingId, createdAt) {
+      await trx
+        .insertInto('booking_requests')
+        .values({ user_id: userId, request_key: requestKey, booking_id: bookingId, created_at: createdAt })
+        .execute();
+    },
+
     async lockBooking(id) {
       if (dialect === 'postgres') {
         // FOR UPDATE cannot apply to the nullable side of the outer joins, so the row is locked on its own.
@@ -319,6 +351,8 @@ export function createBookingRepository(db: Kysely<Database>, dialect: DialectNa
       const row = await db.selectFrom('bookings').select('id').where('reference_number', '=', referenceNumber).executeTakeFirst();
       return row !== undefined;
     },
+
+    bookingOfRequest: (userId, requestKey) => bookingOfRequest(db, userId, requestKey),
 
     async vehicleIdOf(bookingId) {
       const row = await db.selectFrom('bookings').select('vehicle_id').where('id', '=', bookingId).executeTakeFirst();

@@ -54,6 +54,11 @@ export function bookingTotalCentavos(input: TotalInput): number {
   return input.dailyRateCentavos * input.days + driverFee + input.cleaningFeeCentavos;
 }
 
+const createdJson = (booking: { id: number; referenceNumber: string | null }): CreatedBookingJson => ({
+  id: booking.id,
+  reference_number: booking.referenceNumber ?? '',
+});
+
 type Refusal = Extract<ServiceResult<never>, { ok: false }>;
 
 function checkDates(request: BookingRequest, todayDay: number): Refusal | null {
@@ -70,6 +75,9 @@ export function createBookingService(parts: BookingServiceParts): BookingService
   const attempt = (request: BookingRequest, customer: Customer, reference: string, createdAt: string) =>
     repository.inTransaction(async (store): Promise<ServiceResult<CreatedBookingJson>> => {
       const vehicle = await store.lockVehicle(request.vehicleId);
+      // Read under the vehicle's lock, so a retry waits for its first attempt to end.
+      const earlier = request.requestKey === null ? undefined : await store.bookingOfRequest(customer.userId, request.requestKey);
+      if (earlier !== undefined) return ok(createdJson(earlier));
       if (vehicle === undefined) return fail({ kind: 'unknown_vehicle' });
       if (vehicle.status !== 'available') return fail({ kind: 'vehicle_unavailable' });
       if (await store.hasOverlap(vehicle.id, request.pickupDate, request.dropoffDate)) return fail({ kind: 'vehicle_booked' });
@@ -98,6 +106,7 @@ export function createBookingService(parts: BookingServiceParts): BookingService
         createdAt,
       });
       if (request.proof !== null) await store.insertProof(id, request.proof, createdAt);
+      if (request.requestKey !== null) await store.insertRequest(customer.userId, request.requestKey, id, createdAt);
       return ok({ id, reference_number: reference });
     });
 
@@ -123,6 +132,10 @@ export function createBookingService(parts: BookingServiceParts): BookingService
         try {
           created = await attempt(request.value, customer, reference, now.toISOString());
         } catch (error) {
+          // A retry of the same attempt for another vehicle is not held back by this one's lock.
+          const key = request.value.requestKey;
+          const earlier = key === null ? undefined : await repository.bookingOfRequest(customer.userId, key);
+          if (earlier !== undefined) return ok({ message: 'Booking created', data: createdJson(earlier) });
           // The unique index settles a clash of reference numbers; the engines word it differently.
           if (await repository.referenceTaken(reference)) continue;
           throw error;

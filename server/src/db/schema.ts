@@ -154,6 +154,14 @@ export interface NotificationsTable {
   read_at: ColumnType<string | null, string | null | undefined, string | null>;
 }
 
+/** One row per booking attempt that carried the app's request key; a repeated key finds its booking. */
+export interface BookingRequestsTable {
+  user_id: number;
+  request_key: string;
+  booking_id: number;
+  created_at: string;
+}
+
 export const loginFailureScopes = ['account', 'address'] as const;
 export type LoginFailureScope = (typeof loginFailureScopes)[number];
 
@@ -187,6 +195,7 @@ export interface Database {
   booking_proofs: BookingProofsTable;
   chat_messages: ChatMessagesTable;
   notifications: NotificationsTable;
+  booking_requests: BookingRequestsTable;
   rate_events: RateEventsTable;
 }
 

@@ -19,8 +19,8 @@ export interface NotificationRecord extends NewNotification {
 /** Every query names the customer, so one customer's id never reaches another's notification. */
 export interface NotificationRepository {
   add(notification: NewNotification): Promise<NotificationRecord>;
-  /** Newest first, at most `limit`. */
-  listForUser(userId: number, limit: number): Promise<NotificationRecord[]>;
+  /** Newest first: the newest `limit`, and besides them older unread ones until `unreadLimit` unread are listed. */
+  listForUser(userId: number, limit: number, unreadLimit: number): Promise<NotificationRecord[]>;
   exists(userId: number, id: number): Promise<boolean>;
   /** One notification, or all of the customer's with null; a notification read before keeps its first time. */
   markRead(userId: number, id: number | null, at: string): Promise<void>;
@@ -75,16 +75,24 @@ export function createNotificationRepository(db: Kysely<Database>): Notification
       return notificationRecord(row);
     },
 
-    async listForUser(userId, limit) {
-      const rows = await db
-        .selectFrom('notifications')
-        .selectAll()
-        .where('user_id', '=', userId)
-        .orderBy('created_at', 'desc')
-        .orderBy('id', 'desc')
-        .limit(limit)
-        .execute();
-      return rows.map(notificationRecord);
+    async listForUser(userId, limit, unreadLimit) {
+      const newest = (count: number, unreadOnly: boolean) =>
+        db
+          .selectFrom('notifications')
+          .selectAll()
+          .where('user_id', '=', userId)
+          .$if(unreadOnly, (query) => query.where('read_at', 'is', null))
+          .orderBy('created_at', 'desc')
+          .orderBy('id', 'desc')
+          .limit(count)
+          .execute();
+      const byId = new Map<number, NotificationRecord>();
+      for (const row of [...(await newest(limit, false)), ...(await newest(unreadLimit, true))]) {
+        byId.set(row.id, notificationRecord(row));
+      }
+      return [...byId.values()].sort((a, b) =>
+        a.createdAt === b.createdAt ? b.id - a.id : a.createdAt < b.createdAt ? 1 : -1,
+      );
     },
 
     async exists(userId, id) {

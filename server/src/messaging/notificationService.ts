@@ -28,6 +28,8 @@ export interface OfficeNotificationJson extends NotificationJson {
 
 /** What the app polls every 15 s; older notifications stay stored but are not sent. */
 export const notificationListLimit = 100;
+/** Unread ones beyond the newest are sent too, so the app's unread badge counts them all. */
+export const unreadNotificationListLimit = 1000;
 const maxTitleLength = 100;
 const maxMessageLength = 1000;
 const maxLinkLength = 500;
@@ -65,7 +67,7 @@ const actions = ['mark_read', 'delete'] as const;
 export function createNotificationService({ repository, clock, timeZone }: NotificationServiceParts): NotificationService {
   return {
     async list(customer) {
-      const notifications = await repository.listForUser(customer.userId, notificationListLimit);
+      const notifications = await repository.listForUser(customer.userId, notificationListLimit, unreadNotificationListLimit);
       return ok({ notifications: notifications.map((notification) => notificationJson(notification, timeZone)) });
     },
 

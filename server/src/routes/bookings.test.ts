@@ -52,6 +52,7 @@ const bookingKeys: Record<string, readonly string[]> = {
   has_proof: ['boolean'],
   created_at: ['string'],
   vehicle: ['object'],
+  reviewed: ['boolean'],
 };
 
 describe.each(testDatabases())('/api/bookings.php on $name', (dialect) => {
@@ -105,6 +106,50 @@ describe.each(testDatabases())('/api/bookings.php on $name', (dialect) => {
       // Three days at 1500 and the cleaning fee once.
       expect(Number(row.total_centavos)).toBe(500_000);
       expect(await storedProof(row.id)).toBeUndefined();
+    });
+
+    describe('with the request key of one booking attempt', () => {
+      const key = () => crypto.randomUUID();
+
+      it('answers a repeated key with the booking it already made, as a success, and makes no second one', async () => {
+        const vehicleId = await insertVehicle(db());
+        const fields = makeBookingFields(ana, vehicleId, { request_key: key() });
+        const first = await postBooking(app, ana.token, fields);
+        const id = createdId(first);
+        // The customer's retry after the first answer was lost: the car is held by that very booking.
+        expect(await postBooking(app, ana.token, fields)).toEqual(first);
+        const rows = await db().selectFrom('bookings').select('id').where('vehicle_id', '=', vehicleId).execute();
+        expect(rows.map((row) => row.id)).toEqual([id]);
+      });
+
+      it('keeps attempts apart: a new key books anew, and the same key of another customer is theirs alone', async () => {
+        const vehicleId = await insertVehicle(db());
+        const shared = key();
+        createdId(await postBooking(app, ana.token, makeBookingFields(ana, vehicleId, { request_key: shared })));
+        // A second attempt for the same days is refused as before.
+        expect(await postBooking(app, ana.token, makeBookingFields(ana, vehicleId, { request_key: key() }))).toMatchObject({ success: false });
+        const other = await insertVehicle(db());
+        const bobs = createdId(await postBooking(app, bob.token, makeBookingFields(bob, other, { request_key: shared })));
+        expect((await storedBooking(bobs)).user_id).toBe(bob.userId);
+      });
+
+      it('answers retries sent at the same time with one booking', async () => {
+        const vehicleId = await insertVehicle(db());
+        const fields = makeBookingFields(ana, vehicleId, { request_key: key() });
+        const answers = await Promise.all([1, 2, 3].map(() => postBooking(app, ana.token, fields)));
+        expect(new Set(answers.map(createdId)).size).toBe(1);
+      });
+
+      it.each([['too long', 'k'.repeat(101)], ['with a space', 'a b'], ['with a quote', 'a"b']])(
+        'refuses a key %s',
+        async (_what, requestKey) => {
+          const vehicleId = await insertVehicle(db());
+          expect(await postBooking(app, ana.token, makeBookingFields(ana, vehicleId, { request_key: requestKey }))).toEqual({
+            success: false,
+            message: 'request_key must be 1 to 100 letters, digits, hyphens or underscores',
+          });
+        },
+      );
     });
 
     it('keeps a booking without points, payment or file, as the app may send it', async () => {

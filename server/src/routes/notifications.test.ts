@@ -124,6 +124,35 @@ describe.each(testDatabases())('/api/notifications.php on $name', (dialect) => {
     expect((await notificationsOf(customer)).map((notification) => notification.title)).toEqual(['Trip started', 'Booking confirmed']);
   });
 
+  it('lists the newest 100 and, besides them, older unread ones up to 1,000 unread in all, newest first', async () => {
+    const customer = await signUp(app);
+    const at = (minute: number) => new Date(Date.UTC(2026, 2, 1, 0, minute)).toISOString();
+    const row = (minute: number, read: boolean) => ({
+      user_id: customer.userId,
+      title: `N${minute}`,
+      message: 'm',
+      type: 'info' as const,
+      link: '',
+      created_at: at(minute),
+      read_at: read ? at(minute) : null,
+    });
+    // Oldest first: 1,001 unread, then 20 read, then 100 newest of which the even ones are read.
+    const rows = [
+      ...Array.from({ length: 1001 }, (_, i) => row(i, false)),
+      ...Array.from({ length: 20 }, (_, i) => row(2000 + i, true)),
+      ...Array.from({ length: 100 }, (_, i) => row(3000 + i, i % 2 === 0)),
+    ];
+    for (let start = 0; start < rows.length; start += 200) {
+      await db().insertInto('notifications').values(rows.slice(start, start + 200)).execute();
+    }
+    const listed = await notificationsOf(customer);
+    const titles = listed.map((notification) => String(notification.title));
+    expect(titles.slice(0, 100)).toEqual(Array.from({ length: 100 }, (_, i) => `N${3099 - i}`));
+    // The older read ones stay out; older unread ones follow until 1,000 unread are listed.
+    expect(titles.slice(100)).toEqual(Array.from({ length: 950 }, (_, i) => `N${1000 - i}`));
+    expect(listed.filter((notification) => notification.is_read === false)).toHaveLength(1000);
+  });
+
   it('marks all as read for the signed-in customer only', async () => {
     const ana = await customerWithBooking();
     const carol = await customerWithBooking();

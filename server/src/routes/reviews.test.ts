@@ -127,6 +127,22 @@ describe.each(testDatabases())('POST /api/reviews.php on $name', (dialect) => {
     return asRecords(response.json<Envelope>().data);
   };
 
+  it("marks the customer's reviewed booking as reviewed in their bookings list, and only that one", async () => {
+    const carol = await signUp(service.app);
+    const reviewedTrip = await completedTrip({}, carol);
+    const otherTrip = await completedTrip({}, carol);
+    const reviewedOf = async () => {
+      const response = await service.app.inject({
+        url: `/api/bookings.php?user_id=${carol.userId}`,
+        headers: { authorization: `Bearer ${carol.token}` },
+      });
+      return Object.fromEntries(asRecords(response.json<Envelope>().data).map((booking) => [booking.id, booking.reviewed]));
+    };
+    expect(await reviewedOf()).toEqual({ [reviewedTrip.bookingId]: false, [otherTrip.bookingId]: false });
+    expect((await submit(makeReview(reviewedTrip, {}, carol), carol)).success).toBe(true);
+    expect(await reviewedOf()).toEqual({ [reviewedTrip.bookingId]: true, [otherTrip.bookingId]: false });
+  });
+
   it('takes the review of a finished trip written exactly as the app writes it, and the vehicle\'s rating follows at once', async () => {
     const trip = await completedTrip();
     expect(await vehicleRating(trip.vehicleId)).toEqual({ rating: 0, total_reviews: 0 });

@@ -1,0 +1,48 @@
+import { expect, test, type Page } from '@playwright/test';
+import { signUpThroughProfile } from './accountsFlow';
+import { createBookingThroughApi, officeSetsStatus, seededVehicleId, signInThroughApi, snapBoth } from './bookingsFlow';
+import { settle, topScreen } from './helpers';
+
+/** A new customer with a confirmed booking of the Ford Ranger on the given days, on its chat screen. */
+async function openChat(page: Page, request: Parameters<typeof signInThroughApi>[0], firstName: string, days: [number, number]) {
+  const { email, password } = await signUpThroughProfile(page, firstName, 'Aquino');
+  const customer = await signInThroughApi(request, email, password);
+  const booking = await createBookingThroughApi(request, customer, await seededVehicleId(request, 'Ford', 'Ranger Wildtrak'), days);
+  await officeSetsStatus(request, booking.id, 'confirmed');
+  await page.locator('ion-tab-bar').getByText('Bookings', { exact: true }).click();
+  await topScreen(page).getByRole('article', { name: booking.referenceNumber }).getByRole('button', { name: 'Chat' }).click();
+  const chat = topScreen(page);
+  await expect(chat.getByRole('heading', { name: 'Chat with Admin' })).toBeVisible();
+  await settle(page);
+  return { chat, field: chat.getByPlaceholder('Type a message...'), send: chat.getByRole('button', { name: 'Send message' }) };
+}
+
+test('a message the service refuses comes back to the field, and the limit shows before sending', async ({ page, request }) => {
+  const { chat, field, send } = await openChat(page, request, 'Lorna', [50, 51]);
+  const bar = page.locator('ion-toast');
+
+  // Any failure: the text is put back.
+  await page.route('**/api/chat.php', (route) =>
+    route.request().method() === 'POST' ? route.fulfill({ json: { success: false, message: 'Try later' } }) : route.continue(),
+  );
+  await field.fill('Is the car seat included?');
+  await send.click();
+  await expect(bar.filter({ hasText: 'Failed to send message' })).toBeVisible();
+  await expect(field).toHaveValue('Is the car seat included?');
+  await page.unroute('**/api/chat.php');
+  await expect(bar).toHaveCount(0, { timeout: 8000 });
+
+  // Over 2,000 characters the count says so, and nothing is sent.
+  const long = 'Please note: '.padEnd(2050, 'x');
+  await field.fill(long);
+  await expect(chat.getByText('Too long: 2,050 of at most 2,000 characters')).toBeVisible();
+  await snapBoth(page, 'chat-too-long');
+  let posted = 0;
+  page.on('request', (sent) => {
+    if (sent.method() === 'POST' && sent.url().includes('/api/chat.php')) posted += 1;
+  });
+  await send.click();
+  await expect(bar.filter({ hasText: 'Messages can be at most 2,000 characters' })).toBeVisible();
+  await expect(field).toHaveValue(long);
+  expect(posted).toBe(0);
+});
