@@ -2,12 +2,32 @@ import { initialize } from '@ionic/core/components';
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { MyApp } from './MyApp';
+import { isNativeApp } from './platform/native';
+import { applyWaitingUpdate } from './platform/pendingUpdate';
 import { platformSteps } from './platform/steps';
 import { setUpPlatform } from './platform/setup';
 import { createAppStore, Provider } from './providers/store';
+import { debugLog } from './services/debugLog';
 import './theme/global.css';
 
+// The Android app carries its build inside the APK, so only a browser gets the worker.
+const usesServiceWorker = import.meta.env.PROD && !isNativeApp() && 'serviceWorker' in navigator;
+
+/** Registers the worker once the first screen has loaded, so it takes nothing from the first load. */
+function registerWorkerAfterFirstScreen(): void {
+  const register = () => {
+    import('./platform/serviceWorker')
+      .then(({ registerServiceWorker }) => registerServiceWorker())
+      .catch((error: unknown) => debugLog(`Failed to register the service worker: ${String(error)}`));
+  };
+  const whenIdle = () =>
+    typeof requestIdleCallback === 'function' ? requestIdleCallback(register, { timeout: 3000 }) : setTimeout(register, 1000);
+  if (document.readyState === 'complete') whenIdle();
+  else window.addEventListener('load', whenIdle, { once: true });
+}
+
 async function start(): Promise<void> {
+  if (usesServiceWorker && (await applyWaitingUpdate())) return;
   await setUpPlatform(platformSteps);
   initialize({ mode: 'md' });
   const store = createAppStore();
@@ -20,6 +40,7 @@ async function start(): Promise<void> {
       </Provider>
     </StrictMode>,
   );
+  if (usesServiceWorker) registerWorkerAfterFirstScreen();
 }
 
 void start();

@@ -107,6 +107,9 @@ describe.each(testDatabases())('the service on $name', (dialect) => {
     ['/bookings/12', html, 200, 'text/html', builtIndexHtml, 'no-cache'],
     ['/assets/index-abc123.js', {}, 200, 'javascript', 'console.log("app");', 'public, max-age=31536000, immutable'],
     ['/favicon.svg', {}, 200, 'image/svg+xml', '<svg xmlns="http://www.w3.org/2000/svg"/>', 'no-cache'],
+    // The app's service worker and manifest: revalidated, so a deploy reaches installed apps at their next start.
+    ['/sw.js', {}, 200, 'application/javascript', 'self.addEventListener("fetch", () => {});', 'no-cache'],
+    ['/manifest.webmanifest', {}, 200, 'application/manifest+json', '{"name":"Zandrel Car Rental"}', 'no-cache'],
     ['/assets/missing.js', {}, 404, 'text/plain', 'Not found', undefined],
     ['/images/missing', html, 404, 'text/plain', 'Not found', undefined],
   ])('answers GET %s from the built app', async (url, headers, status, type, body, cacheControl) => {

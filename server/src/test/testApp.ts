@@ -21,6 +21,8 @@ export function makeAppDist({ built = true } = {}): { readonly dir: string; remo
     writeFileSync(join(dir, 'index.html'), builtIndexHtml);
     writeFileSync(join(dir, 'assets', 'index-abc123.js'), 'console.log("app");');
     writeFileSync(join(dir, 'favicon.svg'), '<svg xmlns="http://www.w3.org/2000/svg"/>');
+    writeFileSync(join(dir, 'sw.js'), 'self.addEventListener("fetch", () => {});');
+    writeFileSync(join(dir, 'manifest.webmanifest'), '{"name":"Zandrel Car Rental"}');
   }
   return { dir, remove: () => rmSync(dir, { recursive: true, force: true }) };
 }

@@ -1,0 +1,86 @@
+import { Workbox } from 'workbox-window';
+import { showMessage, type MessageBarOptions } from '../ui/messageBar';
+import type { WorkerContainer } from './pendingUpdate';
+
+export const UPDATE_MESSAGE = 'A new version is available';
+export const UPDATE_ACTION = 'Reload';
+
+/** How often a running app asks the service for a new build, besides each return to the foreground. */
+export const UPDATE_CHECK_INTERVAL_MS = 60 * 60 * 1000;
+const MIN_CHECK_GAP_MS = 60 * 1000;
+
+/** What the update rule needs of the worker's registration. */
+export interface UpdateSource {
+  addEventListener(type: 'waiting', listener: () => void): void;
+  update(): Promise<unknown>;
+  messageSkipWaiting(): void;
+}
+
+export interface UpdateWatchOptions {
+  readonly source: UpdateSource;
+  readonly container: Pick<WorkerContainer, 'controller' | 'addEventListener'>;
+  readonly showMessage?: (text: string, options: MessageBarOptions) => Promise<void>;
+  readonly reload?: () => void;
+  readonly now?: () => number;
+}
+
+/**
+ * The update rule while the app runs: a new build that has installed waits, and the
+ * message bar offers it; "Reload" lets it take over and reloads. When the worker in
+ * charge changes under a page that already had one (this window's "Reload" or another
+ * window's), the page reloads, so it never runs one build's code with the other's files.
+ */
+export function watchForUpdates({
+  source,
+  container,
+  showMessage: show = showMessage,
+  reload = () => window.location.reload(),
+  now = Date.now,
+}: UpdateWatchOptions): { check(): void; stop(): void } {
+  let controlled = container.controller !== null;
+  let offered = false;
+  container.addEventListener('controllerchange', () => {
+    // The first install taking charge of a fresh page changes no code.
+    if (controlled) reload();
+    controlled = true;
+  });
+  source.addEventListener('waiting', () => {
+    if (offered) return;
+    offered = true;
+    void show(UPDATE_MESSAGE, {
+      duration: 0,
+      action: { label: UPDATE_ACTION, onTap: () => source.messageSkipWaiting() },
+    }).then(() => {
+      offered = false;
+    });
+  });
+
+  let lastCheck = now();
+  const check = () => {
+    if (now() - lastCheck < MIN_CHECK_GAP_MS) return;
+    lastCheck = now();
+    // Offline or a failing service: the next check tries again.
+    source.update().catch(() => undefined);
+  };
+  const onVisible = () => {
+    if (document.visibilityState === 'visible') check();
+  };
+  document.addEventListener('visibilitychange', onVisible);
+  const timer = setInterval(check, UPDATE_CHECK_INTERVAL_MS);
+  return {
+    check,
+    stop() {
+      clearInterval(timer);
+      document.removeEventListener('visibilitychange', onVisible);
+    },
+  };
+}
+
+/** Registers the worker that the build wrote beside index.html and follows its updates. */
+export async function registerServiceWorker(): Promise<void> {
+  // This chunk sits in assets/, one level below the worker; the page's own address may be a deep link.
+  const chunk = import.meta.url;
+  const workbox = new Workbox(new URL('../sw.js', chunk).href, { scope: new URL('../', chunk).href });
+  watchForUpdates({ source: workbox, container: navigator.serviceWorker });
+  await workbox.register({ immediate: true });
+}
