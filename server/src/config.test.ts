@@ -24,6 +24,8 @@ describe('readSettings', () => {
       accounts: { tokenDays: 30, loginMaxFailuresPerAccount: 5, loginMaxFailuresPerAddress: 20, loginWindowMinutes: 15 },
       bookings: { driverFeePerDayCentavos: 0 },
       office: null,
+      officeDist: resolve(serverRoot, '..', 'office', 'dist'),
+      officeSessionIdleHours: 12,
     });
   });
 
@@ -81,6 +83,8 @@ describe('readSettings', () => {
       LOGIN_MAX_FAILURES_PER_ACCOUNT: '3',
       LOGIN_MAX_FAILURES_PER_ADDRESS: '50',
       LOGIN_WINDOW_MINUTES: '60',
+      OFFICE_SESSION_IDLE_HOURS: '2',
+      OFFICE_DIST: '/srv/office',
     });
     expect(settings).toMatchObject({
       publicUrl: 'https://rent.example.ph/app',
@@ -88,6 +92,8 @@ describe('readSettings', () => {
       port: 0,
       logLevel: 'info',
       accounts: { tokenDays: 7, loginMaxFailuresPerAccount: 3, loginMaxFailuresPerAddress: 50, loginWindowMinutes: 60 },
+      officeSessionIdleHours: 2,
+      officeDist: '/srv/office',
     });
   });
 
@@ -108,6 +114,8 @@ describe('readSettings', () => {
     ['DRIVER_FEE_PER_DAY', '-100'],
     ['DRIVER_FEE_PER_DAY', '1,500'],
     ['DRIVER_FEE_PER_DAY', '10.005'],
+    ['OFFICE_SESSION_IDLE_HOURS', '0'],
+    ['OFFICE_SESSION_IDLE_HOURS', '721'],
   ])('refuses %s=%j with a clear message', (name, value) => {
     expect(() => readSettings({ [name]: value })).toThrow(ConfigError);
     expect(() => readSettings({ [name]: value })).toThrow(name);

@@ -55,8 +55,12 @@ export interface Settings {
   readonly business: BusinessSettings;
   readonly accounts: AccountSettings;
   readonly bookings: BookingSettings;
-  /** null: OFFICE_TOKEN is not set and the office API is off. */
+  /** null: OFFICE_TOKEN is not set, and only staff sessions reach the office API. */
   readonly office: OfficeSettings | null;
+  /** The built office console served at /office/. */
+  readonly officeDist: string;
+  /** How long an unused staff session stays signed in. */
+  readonly officeSessionIdleHours: number;
 }
 
 export class ConfigError extends Error {
@@ -176,6 +180,7 @@ function readOfficeToken(raw: string | undefined): OfficeSettings | null {
 /** Reads the settings from the environment; throws ConfigError on a value that cannot be used. */
 export function readSettings(env: Env = process.env): Settings {
   const appDist = value(env, 'APP_DIST');
+  const officeDist = value(env, 'OFFICE_DIST');
   return Object.freeze({
     port: readPort(value(env, 'PORT')),
     host: value(env, 'HOST') ?? '127.0.0.1',
@@ -201,6 +206,8 @@ export function readSettings(env: Env = process.env): Settings {
       driverFeePerDayCentavos: readPesos(env, 'DRIVER_FEE_PER_DAY', 0, 1_000_000),
     }),
     office: readOfficeToken(value(env, 'OFFICE_TOKEN')),
+    officeDist: officeDist === undefined ? resolve(serverRoot, '..', 'office', 'dist') : resolve(officeDist),
+    officeSessionIdleHours: readCount(env, 'OFFICE_SESSION_IDLE_HOURS', 12, 720),
   });
 }
 

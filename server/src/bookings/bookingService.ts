@@ -95,6 +95,7 @@ export function createBookingService(parts: BookingServiceParts): BookingService
         createdAt,
       });
       if (request.proof !== null) await store.insertProof(id, request.proof, createdAt);
+      await store.recordCreation(id, customer.userId, createdAt);
       return ok({ id, reference_number: reference });
     });
 
