@@ -177,7 +177,7 @@ export async function buildApp({
   const officeShell = await registerOfficeShell(app, settings.officeDist);
   app.setNotFoundHandler((request, reply) => {
     if (isApiPath(request.url)) return sendFailure(reply, { kind: 'unknown_endpoint' });
-    if (officeShell.wantsConsole(request)) return officeShell.sendIndex(reply);
+    if (officeShell.owns(request)) return officeShell.answerNotFound(request, reply);
     if (shell.wantsApp(request)) return shell.sendIndex(reply);
     return reply.code(404).type('text/plain; charset=utf-8').send('Not found');
   });

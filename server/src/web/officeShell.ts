@@ -18,9 +18,10 @@ const buildPage = `<!doctype html>
 const isOfficeApi = (path: string): boolean => path === '/office/api' || path.startsWith('/office/api/');
 
 export interface OfficeShell {
-  /** Whether a request that found nothing is a navigation to one of the console's pages. */
-  wantsConsole(request: FastifyRequest): boolean;
-  sendIndex(reply: FastifyReply): FastifyReply;
+  /** Whether a request that found nothing was meant for the console (under /office/, outside its API). */
+  owns(request: FastifyRequest): boolean;
+  /** The console's page for a navigation to one of its pages; 404 for a missing file. */
+  answerNotFound(request: FastifyRequest, reply: FastifyReply): FastifyReply;
 }
 
 /** Serves the built console from `officeDist` at /office/: hashed assets cached for good, the page revalidated. */
@@ -41,24 +42,25 @@ export async function registerOfficeShell(app: FastifyInstance, officeDist: stri
     },
   });
 
+  const sendIndex = (reply: FastifyReply): FastifyReply => {
+    // Checked on every request, so building the console while the service runs needs no restart.
+    if (existsSync(indexFile)) return reply.header('Cache-Control', 'no-cache').sendFile('index.html', officeDist);
+    return reply.code(200).header('Cache-Control', 'no-cache').type('text/html; charset=utf-8').send(buildPage);
+  };
+  const pathOf = (request: FastifyRequest): string => request.url.split('?', 1)[0] ?? '/';
+
   const shell: OfficeShell = {
-    sendIndex(reply) {
-      // Checked on every request, so building the console while the service runs needs no restart.
-      if (existsSync(indexFile)) return reply.header('Cache-Control', 'no-cache').sendFile('index.html', officeDist);
-      return reply.code(200).header('Cache-Control', 'no-cache').type('text/html; charset=utf-8').send(buildPage);
-    },
-    wantsConsole(request) {
-      const path = request.url.split('?', 1)[0] ?? '/';
-      return (
+    owns: (request) => pathOf(request).startsWith(officeConsolePath) && !isOfficeApi(pathOf(request)),
+    answerNotFound(request, reply) {
+      const navigation =
         (request.method === 'GET' || request.method === 'HEAD') &&
-        path.startsWith(officeConsolePath) &&
-        !isOfficeApi(path) &&
         // A missing script or picture is a 404, not the page.
-        !path.startsWith(`${officeConsolePath}assets/`)
-      );
+        !pathOf(request).startsWith(`${officeConsolePath}assets/`);
+      if (navigation) return sendIndex(reply);
+      return reply.code(404).type('text/plain; charset=utf-8').send('Not found');
     },
   };
   app.get('/office', (_request, reply) => reply.redirect(officeConsolePath, 301));
-  app.get(officeConsolePath, (_request, reply) => shell.sendIndex(reply));
+  app.get(officeConsolePath, (_request, reply) => sendIndex(reply));
   return shell;
 }
