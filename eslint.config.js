@@ -14,6 +14,12 @@ export default tseslint.config(
     rules: reactHooks.configs.recommended.rules,
   },
   {
+    files: ['office/src/**/*.{ts,tsx}'],
+    languageOptions: { globals: globals.browser },
+    plugins: { 'react-hooks': reactHooks },
+    rules: reactHooks.configs.recommended.rules,
+  },
+  {
     // The store module is the app's one entry to the state container.
     files: ['app/src/**/*.{ts,tsx}'],
     ignores: ['app/src/providers/store.ts'],

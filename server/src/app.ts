@@ -49,7 +49,15 @@ import { reviewsRoute } from './routes/reviews.js';
 import { settingsRoute } from './routes/settings.js';
 import { vehiclesRoute } from './routes/vehicles.js';
 import { demoFleet } from './seed/fleet.js';
+import { createAuditRepository } from './audit/auditRepository.js';
+import { createChangeFeed } from './desk/changeFeed.js';
+import { createDeskRepository } from './desk/deskRepository.js';
+import { createDeskService } from './desk/deskService.js';
+import type { OfficeRoute } from './http/officeAccess.js';
+import { createStaffRepository } from './staff/staffRepository.js';
+import { createStaffService } from './staff/staffService.js';
 import { registerAppShell } from './web/appShell.js';
+import { registerOfficeShell } from './web/officeShell.js';
 
 export { jsonBodyLimit };
 
@@ -62,6 +70,15 @@ export interface AppOptions {
   readonly bookingEvents?: BookingEvents;
   /** The random part of new reference numbers. */
   readonly referenceCodes?: ReferenceCodes;
+  /** How often the office's live feed reads the database for changes. */
+  readonly officeFeedIntervalMs?: number;
+}
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    /** Every office API route with the access it ended up with. */
+    readonly officeRoutes: readonly OfficeRoute[];
+  }
 }
 
 const isApiPath = (url: string): boolean => url.startsWith('/api/');
@@ -83,6 +100,7 @@ export async function buildApp({
   clock = systemClock,
   bookingEvents = notifyingBookingEvents,
   referenceCodes = randomReferenceCodes,
+  officeFeedIntervalMs,
 }: AppOptions): Promise<FastifyInstance> {
   const app = Fastify({
     logger: false,
@@ -140,20 +158,22 @@ export async function buildApp({
   reviewsRoute(app, catalogue, reviews, settings);
   settingsRoute(app, settings.business);
 
+  const loginThrottle = createLoginThrottle(accountRepository, clock, {
+    maxFailuresPerAccount: settings.accounts.loginMaxFailuresPerAccount,
+    maxFailuresPerAddress: settings.accounts.loginMaxFailuresPerAddress,
+    windowMinutes: settings.accounts.loginWindowMinutes,
+  });
+  const passwords = await createPasswordVerifier();
   const accounts = createAccountService({
     repository: accountRepository,
     signInTokens,
-    throttle: createLoginThrottle(accountRepository, clock, {
-      maxFailuresPerAccount: settings.accounts.loginMaxFailuresPerAccount,
-      maxFailuresPerAddress: settings.accounts.loginMaxFailuresPerAddress,
-      windowMinutes: settings.accounts.loginWindowMinutes,
-    }),
+    throttle: loginThrottle,
     signups: createRateLimit(db, clock, {
       scope: 'signup_address',
       max: settings.accounts.signupMaxPerAddress,
       windowMs: settings.accounts.signupWindowMinutes * 60_000,
     }),
-    passwords: await createPasswordVerifier(),
+    passwords,
     clock,
   });
   registerRoute(app, accounts);
@@ -187,13 +207,25 @@ export async function buildApp({
   chatRoute(app, chat);
   const notifications = createNotificationService({ repository: createNotificationRepository(db), clock, timeZone: settings.timeZone });
   notificationsRoute(app, notifications);
-  await officeRoutes(app, { bookings: office, chat, notifications }, settings, log);
+  const staff = createStaffService({
+    repository: createStaffRepository(db),
+    throttle: loginThrottle,
+    passwords,
+    clock,
+    sessionIdleHours: settings.officeSessionIdleHours,
+  });
+  const deskRepository = createDeskRepository(db);
+  const desk = createDeskService({ repository: deskRepository, audit: createAuditRepository(db), clock, timeZone: settings.timeZone });
+  const feed = createChangeFeed({ repository: deskRepository, log, intervalMs: officeFeedIntervalMs });
+  app.decorate('officeRoutes', await officeRoutes(app, { bookings: office, chat, notifications, staff, desk, feed }, settings, log));
 
   imagesRoute(app, new Map(demoFleet.map((vehicle) => [vehicle.slug, vehicle.artwork])));
 
   const shell = await registerAppShell(app, settings.appDist);
+  const officeShell = await registerOfficeShell(app, settings.officeDist);
   app.setNotFoundHandler((request, reply) => {
     if (isApiPath(request.url)) return sendFailure(reply, { kind: 'unknown_endpoint' });
+    if (officeShell.owns(request)) return officeShell.answerNotFound(request, reply);
     if (shell.wantsApp(request)) return shell.sendIndex(reply);
     return reply.code(404).type('text/plain; charset=utf-8').send('Not found');
   });

@@ -44,6 +44,8 @@ describe('readSettings', () => {
         logFormat: 'text',
         metricsTokenSha256: null,
       },
+      officeDist: resolve(serverRoot, '..', 'office', 'dist'),
+      officeSessionIdleHours: 12,
     });
   });
 
@@ -101,6 +103,8 @@ describe('readSettings', () => {
       LOGIN_MAX_FAILURES_PER_ACCOUNT: '3',
       LOGIN_MAX_FAILURES_PER_ADDRESS: '50',
       LOGIN_WINDOW_MINUTES: '60',
+      OFFICE_SESSION_IDLE_HOURS: '2',
+      OFFICE_DIST: '/srv/office',
     });
     expect(settings).toMatchObject({
       publicUrl: 'https://rent.example.ph/app',
@@ -108,6 +112,8 @@ describe('readSettings', () => {
       port: 0,
       logLevel: 'info',
       accounts: { tokenDays: 7, loginMaxFailuresPerAccount: 3, loginMaxFailuresPerAddress: 50, loginWindowMinutes: 60 },
+      officeSessionIdleHours: 2,
+      officeDist: '/srv/office',
     });
   });
 
@@ -128,6 +134,8 @@ describe('readSettings', () => {
     ['DRIVER_FEE_PER_DAY', '-100'],
     ['DRIVER_FEE_PER_DAY', '1,500'],
     ['DRIVER_FEE_PER_DAY', '10.005'],
+    ['OFFICE_SESSION_IDLE_HOURS', '0'],
+    ['OFFICE_SESSION_IDLE_HOURS', '721'],
   ])('refuses %s=%j with a clear message', (name, value) => {
     expect(() => readSettings({ [name]: value })).toThrow(ConfigError);
     expect(() => readSettings({ [name]: value })).toThrow(name);

@@ -87,8 +87,12 @@ export interface Settings {
   readonly bookings: BookingSettings;
   readonly chat: ChatSettings;
   readonly server: ServerSettings;
-  /** null: OFFICE_TOKEN is not set and the office API is off. */
+  /** null: OFFICE_TOKEN is not set, and only staff sessions reach the office API. */
   readonly office: OfficeSettings | null;
+  /** The built office console served at /office/. */
+  readonly officeDist: string;
+  /** How long an unused staff session stays signed in. */
+  readonly officeSessionIdleHours: number;
 }
 
 export class ConfigError extends Error {
@@ -274,6 +278,7 @@ export function readSettings(env: Env = process.env): Settings {
   if (publicUrl === null && value(env, 'NODE_ENV') === 'production') {
     throw new ConfigError('PUBLIC_URL must be set when NODE_ENV=production, e.g. https://rentals.example.com, so that no Host header decides the addresses the service hands out');
   }
+  const officeDist = value(env, 'OFFICE_DIST');
   return Object.freeze({
     port: readPort(value(env, 'PORT')),
     host,
@@ -314,6 +319,8 @@ export function readSettings(env: Env = process.env): Settings {
       logFormat: readLogFormat(value(env, 'LOG_FORMAT')),
       metricsTokenSha256: readMetricsToken(value(env, 'METRICS_TOKEN')),
     }),
+    officeDist: officeDist === undefined ? resolve(serverRoot, '..', 'office', 'dist') : resolve(officeDist),
+    officeSessionIdleHours: readCount(env, 'OFFICE_SESSION_IDLE_HOURS', 12, 720),
   });
 }
 

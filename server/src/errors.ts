@@ -63,6 +63,18 @@ export type ServiceError =
   | { readonly kind: 'unknown_customer' }
   | { readonly kind: 'office_off' }
   | { readonly kind: 'office_token' }
+  | { readonly kind: 'office_sign_in' }
+  | { readonly kind: 'staff_credentials' }
+  | { readonly kind: 'cross_site' }
+  | { readonly kind: 'admin_only' }
+  | { readonly kind: 'password_change_required' }
+  | { readonly kind: 'staff_email_taken' }
+  | { readonly kind: 'unknown_staff' }
+  | { readonly kind: 'own_staff_account' }
+  | { readonly kind: 'last_admin' }
+  | { readonly kind: 'stale_booking' }
+  | { readonly kind: 'transition_refused'; readonly from: string; readonly verb: string }
+  | { readonly kind: 'invalid_number'; readonly name: string; readonly min: number; readonly max: number }
   | { readonly kind: 'internal' };
 
 export type ServiceResult<T> = Result<T, ServiceError>;
@@ -193,6 +205,30 @@ export function errorMessage(error: ServiceError): string {
       return 'The office API is off: start the service with OFFICE_TOKEN set to turn it on';
     case 'office_token':
       return 'Wrong or missing office token';
+    case 'office_sign_in':
+      return 'Please sign in.';
+    case 'staff_credentials':
+      return 'Wrong e-mail or password.';
+    case 'cross_site':
+      return 'This request was refused (cross-site).';
+    case 'admin_only':
+      return 'Only an admin can do this.';
+    case 'password_change_required':
+      return 'Change your password first.';
+    case 'staff_email_taken':
+      return 'A staff member with this e-mail already exists.';
+    case 'unknown_staff':
+      return 'No such staff member';
+    case 'own_staff_account':
+      return 'You cannot disable yourself or take away your own admin role.';
+    case 'last_admin':
+      return 'The last enabled admin cannot be disabled or made an agent.';
+    case 'stale_booking':
+      return 'This booking changed; reload.';
+    case 'transition_refused':
+      return `A ${error.from} booking cannot be ${error.verb}.`;
+    case 'invalid_number':
+      return `${error.name} must be a whole number from ${error.min} to ${error.max}`;
     case 'internal':
       return 'Something went wrong on our side. Please try again later.';
   }

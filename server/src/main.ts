@@ -3,6 +3,7 @@ import { ConfigError, describeDatabase, readSettings } from './config.js';
 import { openDatabase } from './db/database.js';
 import { migrateToLatest } from './db/migrate.js';
 import { seedDemoData } from './seed/seed.js';
+import { officeConsolePath } from './web/officeShell.js';
 
 async function main(): Promise<void> {
   const settings = readSettings();
@@ -39,8 +40,10 @@ async function main(): Promise<void> {
   }
 
   const address = await app.listen({ port: settings.port, host: settings.host });
-  const office = settings.office === null ? 'off (set OFFICE_TOKEN to turn it on)' : 'on';
-  console.log(`Zandrel Car Rental is running at ${address} (database: ${describeDatabase(settings.database)}; office API ${office})`);
+  const token = settings.office === null ? 'off' : 'on';
+  console.log(
+    `Zandrel Car Rental is running at ${address} (database: ${describeDatabase(settings.database)}; office console ${address}${officeConsolePath}; office token ${token})`,
+  );
 }
 
 main().catch((error: unknown) => {

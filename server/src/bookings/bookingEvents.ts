@@ -12,6 +12,8 @@ export interface StatusChange {
   readonly booking: BookingRef;
   readonly from: BookingStatus;
   readonly to: BookingStatus;
+  /** Why, in the office's words, when the office gave one (a cancellation's). */
+  readonly reason?: string;
   /** ISO-8601 UTC. */
   readonly at: string;
 }

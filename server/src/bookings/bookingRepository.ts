@@ -1,4 +1,5 @@
-import type { Kysely, Transaction } from 'kysely';
+import { sql, type Kysely, type Transaction } from 'kysely';
+import { createAuditRepository } from '../audit/auditRepository.js';
 import type { DialectName } from '../db/database.js';
 import {
   blockingBookingStatuses,
@@ -72,6 +73,8 @@ export interface BookingRecord {
   readonly paymentDetails: string;
   readonly totalCentavos: number | null;
   readonly createdAt: string;
+  /** Goes up with every change the office makes. */
+  readonly version: number;
   readonly driver: DriverRecord | null;
   /** Only what the proof is, never its bytes. */
   readonly proof: { readonly contentType: ProofContentType; readonly sizeBytes: number } | null;
@@ -114,11 +117,15 @@ export interface BookingStore {
   /** The booking that the customer's attempt with this key made, if any. */
   bookingOfRequest(userId: number, requestKey: string): Promise<{ id: number; referenceNumber: string | null } | undefined>;
   insertRequest(userId: number, requestKey: string, bookingId: number, createdAt: string): Promise<void>;
+  /** The booking's history begins with the customer who made it. */
+  recordCreation(bookingId: number, userId: number, at: string): Promise<void>;
   /** Locks the booking's row until the transaction ends. */
   lockBooking(id: number): Promise<BookingRecord | undefined>;
+  /** Also moves the version on. */
   setStatus(id: number, status: BookingStatus): Promise<void>;
   /** The driver with this name and phone, added when new. */
   driverFor(name: string, phone: string, createdAt: string): Promise<DriverRecord>;
+  /** Also moves the version on. */
   setDriver(bookingId: number, driverId: number): Promise<void>;
 }
 
@@ -166,6 +173,7 @@ function bookingsWithFacts(db: Kysely<Database>) {
       'bookings.payment_details',
       'bookings.total_centavos',
       'bookings.created_at',
+      'bookings.version',
       'drivers.id as driver_id',
       'drivers.name as driver_name',
       'drivers.phone as driver_phone',
@@ -201,6 +209,7 @@ function bookingRecord(row: BookingRow): BookingRecord {
     paymentDetails: row.payment_details,
     totalCentavos: toNumberOrNull(row.total_centavos),
     createdAt: row.created_at,
+    version: row.version,
     driver:
       row.driver_id === null || row.driver_name === null || row.driver_phone === null
         ? null
@@ -314,6 +323,18 @@ function bookingStore(trx: Transaction<Database>, dialect: DialectName): Booking
         .execute();
     },
 
+    async recordCreation(bookingId, userId, at) {
+      const user = await trx.selectFrom('users').select(['first_name', 'last_name']).where('id', '=', userId).executeTakeFirstOrThrow();
+      await createAuditRepository(trx).record({
+        entityType: 'booking',
+        entityId: bookingId,
+        actor: { kind: 'customer', id: userId, name: `${user.first_name} ${user.last_name}`.trim() },
+        action: 'create',
+        to: 'pending',
+        at,
+      });
+    },
+
     async lockBooking(id) {
       if (dialect === 'postgres') {
         // FOR UPDATE cannot apply to the nullable side of the outer joins, so the row is locked on its own.
@@ -325,7 +346,7 @@ function bookingStore(trx: Transaction<Database>, dialect: DialectName): Booking
     },
 
     async setStatus(id, status) {
-      await trx.updateTable('bookings').set({ status }).where('id', '=', id).execute();
+      await trx.updateTable('bookings').set({ status, version: sql<number>`version + 1` }).where('id', '=', id).execute();
     },
 
     async driverFor(name, phone, createdAt) {
@@ -338,7 +359,7 @@ function bookingStore(trx: Transaction<Database>, dialect: DialectName): Booking
     },
 
     async setDriver(bookingId, driverId) {
-      await trx.updateTable('bookings').set({ driver_id: driverId }).where('id', '=', bookingId).execute();
+      await trx.updateTable('bookings').set({ driver_id: driverId, version: sql<number>`version + 1` }).where('id', '=', bookingId).execute();
     },
   };
 }

@@ -107,6 +107,7 @@ export function createBookingService(parts: BookingServiceParts): BookingService
       });
       if (request.proof !== null) await store.insertProof(id, request.proof, createdAt);
       if (request.requestKey !== null) await store.insertRequest(customer.userId, request.requestKey, id, createdAt);
+      await store.recordCreation(id, customer.userId, createdAt);
       return ok({ id, reference_number: reference });
     });
 

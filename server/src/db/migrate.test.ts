@@ -5,7 +5,7 @@ import { demoReviews } from '../seed/reviews.js';
 import { seedDemoData } from '../seed/seed.js';
 import { testDatabases, type TestDatabase } from '../test/testDatabases.js';
 import { migrateToLatest } from './migrate.js';
-import type { Database, LoginFailureScope, NewReview, NewUser, NewVehicle, VehicleStatus } from './schema.js';
+import type { Database, LoginFailureScope, NewReview, NewUser, NewVehicle, StaffRole, VehicleStatus } from './schema.js';
 
 const makeVehicle = (overrides: Partial<NewVehicle> = {}): NewVehicle => ({
   make: 'Toyota',
@@ -33,7 +33,7 @@ describe.each(testDatabases())('the database on $name', (dialect) => {
   afterEach(() => database.destroy());
 
   it('migrates a new database and does nothing the second time', async () => {
-    expect(await migrateToLatest(database.db, database.dialect)).toEqual(['001_catalogue', '002_accounts', '003_bookings', '004_messaging', '007_booking_requests', '008_production']);
+    expect(await migrateToLatest(database.db, database.dialect)).toEqual(['001_catalogue', '002_accounts', '003_bookings', '004_messaging', '005_office', '007_booking_requests', '008_production']);
     expect(await migrateToLatest(database.db, database.dialect)).toEqual([]);
   });
 
@@ -124,6 +124,22 @@ describe.each(testDatabases())('the database on $name', (dialect) => {
         await db.insertInto('auth_tokens').values(token).execute();
         await db.insertInto('auth_tokens').values(token).execute();
       },
+    ],
+    [
+      'a second staff member whose e-mail differs only in case',
+      async (db) => {
+        const staff = { name: 'Ana', role: 'admin' as const, password_hash: '!', created_at: '2025-01-01T00:00:00.000Z' };
+        await db.insertInto('staff').values({ ...staff, email: 'Desk@Example.com' }).execute();
+        await db.insertInto('staff').values({ ...staff, email: 'desk@example.COM' }).execute();
+      },
+    ],
+    [
+      'a staff member of an unknown role',
+      (db) =>
+        db
+          .insertInto('staff')
+          .values({ email: 'x@example.com', name: 'X', role: 'owner' as StaffRole, password_hash: '!', created_at: '2025-01-01T00:00:00.000Z' })
+          .execute(),
     ],
     [
       'a login failure of an unknown scope',

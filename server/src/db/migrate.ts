@@ -5,6 +5,7 @@ import { catalogueMigration } from './migrations/001_catalogue.js';
 import { accountsMigration } from './migrations/002_accounts.js';
 import { bookingsMigration } from './migrations/003_bookings.js';
 import { messagingMigration } from './migrations/004_messaging.js';
+import { officeMigration } from './migrations/005_office.js';
 import { bookingRequestsMigration } from './migrations/007_booking_requests.js';
 import { productionMigration } from './migrations/008_production.js';
 import type { Database } from './schema.js';
@@ -19,6 +20,7 @@ export function migrations(dialect: DialectName): Record<string, Migration> {
     '002_accounts': accountsMigration(dialect),
     '003_bookings': bookingsMigration(dialect),
     '004_messaging': messagingMigration(dialect),
+    '005_office': officeMigration(dialect),
     '007_booking_requests': bookingRequestsMigration(),
     '008_production': productionMigration(dialect),
   };

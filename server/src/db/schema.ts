@@ -73,6 +73,8 @@ export interface BookingsTable {
   /** bigint, which PostgreSQL answers as text. */
   total_centavos: ColumnType<string | number | bigint | null, number | null | undefined, number | null>;
   driver_id: ColumnType<number | null, number | null | undefined, number | null>;
+  /** Goes up by one with every change the office makes, so a change made on a stale view is refused. */
+  version: ColumnType<number, number | undefined, number>;
 }
 
 export interface DriversTable {
@@ -135,6 +137,8 @@ export interface ChatMessagesTable {
   edited_at: ColumnType<string | null, string | null | undefined, string | null>;
   /** When the other side first read it. */
   read_at: ColumnType<string | null, string | null | undefined, string | null>;
+  /** The staff member who wrote an office message; null for the office token. */
+  staff_id: ColumnType<number | null, number | null | undefined, number | null>;
 }
 
 /** The words the app gives an icon and a colour; "info" is its default. */
@@ -184,6 +188,54 @@ export interface RateEventsTable {
   at: string;
 }
 
+export const staffRoles = ['admin', 'agent'] as const;
+export type StaffRole = (typeof staffRoles)[number];
+
+/** The office's people, apart from customers. E-mail addresses are unique without regard to case. */
+export interface StaffTable {
+  id: Generated<number>;
+  email: string;
+  name: string;
+  role: StaffRole;
+  password_hash: string;
+  disabled: ColumnType<Flag, Flag | undefined, Flag>;
+  must_change_password: ColumnType<Flag, Flag | undefined, Flag>;
+  created_at: string;
+  last_sign_in_at: ColumnType<string | null, string | null | undefined, string | null>;
+}
+
+/** Only the SHA-256 of a session's token is kept; a session ends when unused until expires_at. */
+export interface StaffSessionsTable {
+  id: Generated<number>;
+  staff_id: number;
+  token_hash: string;
+  created_at: string;
+  last_used_at: string;
+  expires_at: string;
+  revoked_at: ColumnType<string | null, string | null | undefined, string | null>;
+}
+
+export const auditActorKinds = ['staff', 'token', 'customer', 'system'] as const;
+export type AuditActorKind = (typeof auditActorKinds)[number];
+
+/** One change to one thing ("booking" 12), by whom, from what to what and why. */
+export interface AuditEventsTable {
+  id: Generated<number>;
+  entity_type: string;
+  entity_id: number;
+  actor_kind: AuditActorKind;
+  actor_id: number | null;
+  /** As the actor was called at the time. */
+  actor_name: string;
+  action: string;
+  from_value: string | null;
+  to_value: string | null;
+  reason: string | null;
+  /** A JSON object, or null. */
+  details: string | null;
+  at: string;
+}
+
 export interface Database {
   users: UsersTable;
   vehicles: VehiclesTable;
@@ -197,6 +249,9 @@ export interface Database {
   notifications: NotificationsTable;
   booking_requests: BookingRequestsTable;
   rate_events: RateEventsTable;
+  staff: StaffTable;
+  staff_sessions: StaffSessionsTable;
+  audit_events: AuditEventsTable;
 }
 
 export type NewUser = Insertable<UsersTable>;
@@ -206,3 +261,4 @@ export type NewReview = Insertable<ReviewsTable>;
 export type VehicleRow = Selectable<VehiclesTable>;
 export type UserRow = Selectable<UsersTable>;
 export type AuthTokenRow = Selectable<AuthTokensTable>;
+export type StaffRow = Selectable<StaffTable>;

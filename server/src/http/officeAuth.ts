@@ -8,7 +8,23 @@ const bearerPattern = /^Bearer +(\S+) *$/i;
 export function officeHttpStatus(error: ServiceError): number {
   switch (error.kind) {
     case 'office_token':
+    case 'office_sign_in':
+    case 'staff_credentials':
       return 401;
+    case 'cross_site':
+    case 'admin_only':
+    case 'password_change_required':
+      return 403;
+    case 'unknown_staff':
+      return 404;
+    case 'staff_email_taken':
+    case 'own_staff_account':
+    case 'last_admin':
+    case 'stale_booking':
+    case 'transition_refused':
+      return 409;
+    case 'too_many_attempts':
+      return 429;
     case 'office_off':
     case 'unknown_endpoint':
     case 'unknown_booking':
@@ -36,18 +52,44 @@ export function officeHttpStatus(error: ServiceError): number {
   }
 }
 
-export function sendOfficeFailure(reply: FastifyReply, error: ServiceError): FastifyReply {
+/** The input a refusal is about, so the console can show it beside that field. */
+function fieldOf(error: ServiceError): string | undefined {
+  if (error.kind === 'staff_email_taken') return 'email';
+  if (error.kind === 'wrong_current_password') return 'currentPassword';
+  return 'name' in error ? error.name : undefined;
+}
+
+export interface OfficeAnswerOptions {
+  /** The staff API's answers name the field a refusal is about; the older office endpoints keep their shape. */
+  readonly withField?: boolean;
+  readonly status?: number;
+}
+
+export function sendOfficeFailure(reply: FastifyReply, error: ServiceError, { withField = false }: OfficeAnswerOptions = {}): FastifyReply {
   if (error.kind === 'office_token') reply.header('WWW-Authenticate', 'Bearer realm="office"');
+  const field = withField ? fieldOf(error) : undefined;
   return reply
     .code(officeHttpStatus(error))
     .type('application/json; charset=utf-8')
-    .send({ success: false, message: errorMessage(error) });
+    .send({
+      success: false,
+      message: errorMessage(error),
+      ...(field === undefined ? {} : { field }),
+      ...(error.kind === 'password_change_required' ? { code: 'password_change_required' } : {}),
+    });
 }
 
-export function sendOfficeResult(reply: FastifyReply, result: ServiceResult<object>): FastifyReply {
-  if (!result.ok) return sendOfficeFailure(reply, result.error);
-  return reply.code(200).type('application/json; charset=utf-8').send({ success: true, ...result.value });
+export function sendOfficeResult(reply: FastifyReply, result: ServiceResult<object>, options: OfficeAnswerOptions = {}): FastifyReply {
+  if (!result.ok) return sendOfficeFailure(reply, result.error, options);
+  return reply
+    .code(options.status ?? 200)
+    .type('application/json; charset=utf-8')
+    .send({ success: true, ...result.value });
 }
+
+/** An answer of the staff API: `{ success: true, data }`, refusals naming their field. */
+export const sendStaffResult = (reply: FastifyReply, result: ServiceResult<object>, status = 200): FastifyReply =>
+  sendOfficeResult(reply, result, { withField: true, status });
 
 const sha256 = (text: string): Buffer => createHash('sha256').update(text, 'utf8').digest();
 

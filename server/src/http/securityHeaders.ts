@@ -35,7 +35,8 @@ export const jsonSecurityHeaders: Readonly<Record<string, string>> = {
 /** One place for the headers every answer carries, and the ones that depend on what it is. */
 export function registerSecurityHeaders(app: FastifyInstance): void {
   app.addHook('onSend', async (_request, reply, payload) => {
-    reply.headers(commonSecurityHeaders);
+    // A header the route set itself (the office's framed receipts) wins over the common one.
+    for (const [name, value] of Object.entries(commonSecurityHeaders)) if (!reply.hasHeader(name)) reply.header(name, value);
     const type = String(reply.getHeader('content-type') ?? '').toLowerCase();
     if (type.startsWith('text/html')) {
       reply.header('Content-Security-Policy', htmlContentSecurityPolicy);

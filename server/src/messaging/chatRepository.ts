@@ -19,6 +19,8 @@ export interface ChatMessageRecord {
   /** The customer's name on their messages; null on the office's. */
   readonly firstName: string | null;
   readonly lastName: string | null;
+  /** The staff member who wrote an office message; null for the office token's and older ones. */
+  readonly staffName: string | null;
 }
 
 export interface StoredMessage extends ChatMessageRecord {
@@ -32,6 +34,7 @@ export interface NewChatMessage {
   readonly senderId: number | null;
   readonly message: string;
   readonly createdAt: string;
+  readonly staffId?: number | null;
 }
 
 /** Also usable with a transaction, which is a Kysely of its own. */
@@ -54,6 +57,7 @@ function messagesWithNames(db: Kysely<Database>) {
     .selectFrom('chat_messages')
     .innerJoin('bookings', 'bookings.id', 'chat_messages.booking_id')
     .leftJoin('users', 'users.id', 'chat_messages.sender_id')
+    .leftJoin('staff', 'staff.id', 'chat_messages.staff_id')
     .select([
       'chat_messages.id',
       'chat_messages.booking_id',
@@ -65,6 +69,7 @@ function messagesWithNames(db: Kysely<Database>) {
       'chat_messages.read_at',
       'users.first_name',
       'users.last_name',
+      'staff.name as staff_name',
       'bookings.user_id as booking_user_id',
     ]);
 }
@@ -83,6 +88,7 @@ function storedMessage(row: MessageRow): StoredMessage {
     readAt: row.read_at,
     firstName: row.first_name,
     lastName: row.last_name,
+    staffName: row.staff_name,
     bookingUserId: row.booking_user_id,
   };
 }
@@ -117,6 +123,7 @@ export function createChatRepository(db: Kysely<Database>): ChatRepository {
           sender_id: message.senderId,
           message: message.message,
           created_at: message.createdAt,
+          staff_id: message.staffId ?? null,
         })
         .returning('id')
         .executeTakeFirstOrThrow();

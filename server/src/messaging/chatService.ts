@@ -40,6 +40,11 @@ export interface ChatMessageJson {
   readonly last_name: string;
 }
 
+/** The office's view also names the staff member who wrote an office message. */
+export interface OfficeChatMessageJson extends ChatMessageJson {
+  readonly staff_name: string | null;
+}
+
 type Messages = { messages: ChatMessageJson[] };
 type Written = { message: string; data: ChatMessageJson };
 
@@ -49,9 +54,10 @@ export interface ChatService {
   /** chat.php's POST: a new message, or edit_message and delete_message. */
   write(customer: Customer, body: unknown): Promise<ServiceResult<Written | { message: string }>>;
 
-  officeMessages(params: QueryInput): Promise<ServiceResult<{ data: ChatMessageJson[] }>>;
-  officeReply(params: QueryInput, body: unknown): Promise<ServiceResult<{ data: ChatMessageJson }>>;
-  officeEdit(params: QueryInput, body: unknown): Promise<ServiceResult<{ data: ChatMessageJson }>>;
+  officeMessages(params: QueryInput): Promise<ServiceResult<{ data: OfficeChatMessageJson[] }>>;
+  /** `staffId`: who wrote it, or null for the office token. */
+  officeReply(params: QueryInput, body: unknown, staffId: number | null): Promise<ServiceResult<{ data: OfficeChatMessageJson }>>;
+  officeEdit(params: QueryInput, body: unknown): Promise<ServiceResult<{ data: OfficeChatMessageJson }>>;
   officeDelete(params: QueryInput): Promise<ServiceResult<{ message: string }>>;
 }
 
@@ -82,6 +88,11 @@ function messageJson(message: ChatMessageRecord, timeZone: string): ChatMessageJ
   };
 }
 
+const officeMessageJson = (message: ChatMessageRecord, timeZone: string): OfficeChatMessageJson => ({
+  ...messageJson(message, timeZone),
+  staff_name: message.staffName,
+});
+
 // The app names its side on every call; the side is still taken from the sign-in, never from this.
 const customerSide = (input: QueryInput | BodyInput) =>
   readOptionalChoice(input, 'sender_type', ['customer'], { kind: 'invalid_choice', name: 'sender_type', choices: ['customer'] });
@@ -103,12 +114,12 @@ export function createChatService({ db, clock, timeZone, sends }: ChatServicePar
     return ok(message);
   }
 
-  async function edit(id: number, text: string, sender: ChatSenderType, customer: Customer | null): Promise<ServiceResult<ChatMessageJson>> {
+  async function edit(id: number, text: string, sender: ChatSenderType, customer: Customer | null): Promise<ServiceResult<ChatMessageRecord>> {
     const message = await ownMessage(id, sender, customer);
     if (!message.ok) return message;
     if (text !== message.value.message) await chats.update(id, text, now());
     const edited = await chats.find(id);
-    return edited === undefined ? fail({ kind: 'unknown_message' }) : ok(messageJson(edited, timeZone));
+    return edited === undefined ? fail({ kind: 'unknown_message' }) : ok(edited);
   }
 
   async function remove(id: number, sender: ChatSenderType, customer: Customer | null): Promise<ServiceResult<{ message: string }>> {
@@ -163,7 +174,7 @@ export function createChatService({ db, clock, timeZone, sends }: ChatServicePar
         if (!id.ok) return id;
         if (!text.ok) return text;
         const edited = await edit(id.value, text.value, 'customer', customer);
-        return edited.ok ? ok({ message: 'Message updated', data: edited.value }) : edited;
+        return edited.ok ? ok({ message: 'Message updated', data: messageJson(edited.value, timeZone) }) : edited;
       }
       const bookingId = readBodyId(fields, 'booking_id');
       if (!bookingId.ok) return bookingId;
@@ -180,10 +191,10 @@ export function createChatService({ db, clock, timeZone, sends }: ChatServicePar
       if (!id.ok) return id;
       if ((await chats.findBooking(id.value)) === undefined) return fail({ kind: 'unknown_booking' });
       await chats.markRead(id.value, 'customer', now());
-      return ok({ data: (await chats.list(id.value, maxConversationMessages)).map((message) => messageJson(message, timeZone)) });
+      return ok({ data: (await chats.list(id.value, maxConversationMessages)).map((message) => officeMessageJson(message, timeZone)) });
     },
 
-    async officeReply(params, body) {
+    async officeReply(params, body, staffId) {
       const id = readId(params, 'id');
       if (!id.ok) return id;
       const input = readBody(body);
@@ -196,13 +207,13 @@ export function createChatService({ db, clock, timeZone, sends }: ChatServicePar
         const store = createChatRepository(trx);
         const booking = await store.findBooking(id.value);
         if (booking === undefined) return undefined;
-        const message = await store.insert({ bookingId: booking.id, senderType: 'office', senderId: null, message: text.value, createdAt: at });
+        const message = await store.insert({ bookingId: booking.id, senderType: 'office', senderId: null, message: text.value, createdAt: at, staffId });
         await createNotificationRepository(trx).add(
           officeReplyNotice({ bookingId: booking.id, userId: booking.userId, referenceNumber: booking.referenceNumber }, text.value, at),
         );
         return message;
       });
-      return sent === undefined ? fail({ kind: 'unknown_booking' }) : ok({ data: messageJson(sent, timeZone) });
+      return sent === undefined ? fail({ kind: 'unknown_booking' }) : ok({ data: officeMessageJson(sent, timeZone) });
     },
 
     async officeEdit(params, body) {
@@ -213,7 +224,7 @@ export function createChatService({ db, clock, timeZone, sends }: ChatServicePar
       const text = readText(input.value, 'message', maxMessageLength);
       if (!text.ok) return text;
       const edited = await edit(id.value, text.value, 'office', null);
-      return edited.ok ? ok({ data: edited.value }) : edited;
+      return edited.ok ? ok({ data: officeMessageJson(edited.value, timeZone) }) : edited;
     },
 
     async officeDelete(params) {

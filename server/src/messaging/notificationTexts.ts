@@ -55,13 +55,14 @@ export function officeReplyNotice(booking: BookingRef, message: string, at: stri
 
 /** Tells the customer, in the change's own transaction, what the office did to their booking. */
 export const notifyingBookingEvents: BookingEvents = {
-  async statusChanged(trx, { booking, to, at }) {
+  async statusChanged(trx, { booking, to, reason, at }) {
     const notice = statusNotices[to];
+    const message = notice.message(bookingLabel(booking));
     await createNotificationRepository(trx).add({
       userId: booking.userId,
       bookingId: booking.bookingId,
       title: notice.title,
-      message: notice.message(bookingLabel(booking)),
+      message: reason === undefined ? message : `${message} Reason: ${reason}`,
       type: notice.type,
       link: bookingLink(booking.bookingId),
       createdAt: at,

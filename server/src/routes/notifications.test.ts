@@ -1,5 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { bookingTransitions } from '../bookings/bookingStateMachine.js';
 import type { BookingStatus } from '../db/schema.js';
 import { minuteMs, signUp, type SignedUp } from '../test/accounts.js';
 import { bookingClock, officeOn } from '../test/bookings.js';
@@ -59,6 +60,9 @@ describe.each(testDatabases())('/api/notifications.php on $name', (dialect) => {
     ['verified', 'payment', 'Payment verified', (ref) => `Your payment for booking ${ref} has been verified.`],
   ])('tells the customer when the office makes their booking %s', async (status, type, title, text) => {
     const { customer, bookingId, reference } = await customerWithBooking();
+    // From the one status the office may bring it from.
+    const from = bookingTransitions.find((transition) => transition.to === status)?.from ?? 'pending';
+    await db().updateTable('bookings').set({ status: from }).where('id', '=', bookingId).execute();
     const message = text(String(reference));
     await office(`/bookings/${bookingId}/status`, { status });
     const [notification, ...others] = await notificationsOf(customer);
@@ -68,6 +72,14 @@ describe.each(testDatabases())('/api/notifications.php on $name', (dialect) => {
     // Setting the same status again tells nobody.
     await office(`/bookings/${bookingId}/status`, { status });
     expect(await notificationsOf(customer)).toHaveLength(1);
+  });
+
+  it('tells the customer why the office cancelled their booking', async () => {
+    const { customer, bookingId, reference } = await customerWithBooking();
+    await office(`/bookings/${bookingId}/status`, { status: 'cancelled', reason: 'The receipt shows 500 pesos, not 5,000.' });
+    expect((await notificationsOf(customer))[0]?.message).toBe(
+      `Your booking ${reference} has been cancelled. Reason: The receipt shows 500 pesos, not 5,000.`,
+    );
   });
 
   it('names a booking without a reference number by its id', async () => {

@@ -37,32 +37,35 @@ describe.each(testDatabases())('the office API\'s messaging on $name', (dialect)
     ['DELETE', ({ messageId }) => `/messages/${messageId}`, undefined],
     ['POST', () => '/notifications', { user_id: 1, title: 'Hi', message: 'Hello' }],
   ];
-  const presented: [string, () => string | null][] = [
-    ['no token', () => null],
-    ['a wrong token', () => 'not-the-office-token-at-all-123456'],
-    ['a customer\'s sign-in token', () => ana.token],
+  const presented: [string, () => string | null, string][] = [
+    ['no token', () => null, 'Please sign in.'],
+    ['a wrong token', () => 'not-the-office-token-at-all-123456', wrongToken.message],
+    ['a customer\'s sign-in token', () => ana.token, wrongToken.message],
   ];
 
-  it.each(routes.flatMap(([method, url, body]) => presented.map(([what, token]) => [method, url, what, token, body] as const)))(
+  it.each(routes.flatMap(([method, url, body]) => presented.map(([what, token, message]) => [method, url, what, token, message, body] as const)))(
     'refuses %s with %s and changes nothing',
-    async (method, url, _what, token, body) => {
+    async (method, url, _what, token, message, body) => {
       const bookingId = await booking();
       const messageId = await officeReply(app, bookingId, 'Original');
       const notifications = await notificationCount();
       const response = await officeCall(app, method, url({ bookingId, messageId }), { token: token(), body: body === undefined ? undefined : { ...asRecord(body), user_id: ana.userId } });
       expect(response.statusCode).toBe(401);
-      expect(response.json()).toEqual(wrongToken);
+      expect(response.json()).toEqual({ success: false, message });
       expect(await storedTexts(bookingId)).toEqual(['Original']);
       expect(await notificationCount()).toBe(notifications);
     },
   );
 
-  it.each(routes)('is off without OFFICE_TOKEN: %s', async (method, url, body) => {
+  it.each(routes)('refuses the bearer without OFFICE_TOKEN, and asks for a staff session: %s', async (method, url, body) => {
     const off = await buildApp({ settings: testSettings(), db: db(), log: silentLog, clock: clock.now });
     try {
-      const response = await officeCall(off, method, url({ bookingId: 1, messageId: 1 }), { body });
-      expect(response.statusCode).toBe(404);
-      expect(response.json().message).toBe('The office API is off: start the service with OFFICE_TOKEN set to turn it on');
+      const bearer = await officeCall(off, method, url({ bookingId: 1, messageId: 1 }), { body });
+      expect(bearer.statusCode).toBe(401);
+      expect(bearer.json()).toEqual(wrongToken);
+      const none = await officeCall(off, method, url({ bookingId: 1, messageId: 1 }), { body, token: null });
+      expect(none.statusCode).toBe(401);
+      expect(none.json()).toEqual({ success: false, message: 'Please sign in.' });
     } finally {
       await off.close();
     }

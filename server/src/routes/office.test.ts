@@ -2,6 +2,7 @@ import type { FastifyInstance, HTTPMethods, LightMyRequestResponse } from 'fasti
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { buildApp } from '../app.js';
 import type { BookingEvents, DriverAssignment, StatusChange } from '../bookings/bookingEvents.js';
+import type { BookingStatus } from '../db/schema.js';
 import type { AppLog } from '../http/log.js';
 import { signInAgain, signUp, type SignedUp } from '../test/accounts.js';
 import {
@@ -109,7 +110,6 @@ describe.each(testDatabases())('the office API on $name', (dialect) => {
 
   describe('authorisation', () => {
     const presented: [string, (customer: SignedUp) => OfficeRequest][] = [
-      ['no Authorization header', () => ({ token: null })],
       ['a wrong token', () => ({ token: 'not-the-office-token-at-all-123456' })],
       ['the token with a character too many', () => ({ token: `${officeToken}x` })],
       ['the token without its last character', () => ({ token: officeToken.slice(0, -1) })],
@@ -130,6 +130,14 @@ describe.each(testDatabases())('the office API on $name', (dialect) => {
       },
     );
 
+    it.each(routes)('asks for a staff session when %s %s comes with neither the token nor a session', async (method, url, body) => {
+      const id = await book(ana);
+      const response = await office(method, url.replace('/1/', `/${id}/`), { token: null, body });
+      expect(response.statusCode).toBe(401);
+      expect(json(response)).toEqual({ success: false, message: 'Please sign in.' });
+      expect(await storedStatus(id)).toBe('pending');
+    });
+
     it('accepts the token under any letter case of the scheme', async () => {
       const response = await office('GET', '/bookings', { token: null, headers: { authorization: `bearer  ${officeToken}` } });
       expect(response.statusCode).toBe(200);
@@ -140,17 +148,15 @@ describe.each(testDatabases())('the office API on $name', (dialect) => {
       expect(answer).toEqual(signInAgain);
     });
 
-    it.each(routes)('is off without OFFICE_TOKEN: %s %s answers 404 and says so', async (method, url, body) => {
+    it.each(routes)('refuses the bearer on %s %s without OFFICE_TOKEN, and asks for a staff session', async (method, url, body) => {
       const off = await buildApp({ settings: testSettings(), db: db(), log: silentLog, clock: clock.now });
       try {
-        for (const token of [officeToken, null]) {
-          const response = await office(method, url, { token, body }, off);
-          expect(response.statusCode).toBe(404);
-          expect(json(response)).toEqual({
-            success: false,
-            message: 'The office API is off: start the service with OFFICE_TOKEN set to turn it on',
-          });
-        }
+        const bearer = await office(method, url, { token: officeToken, body }, off);
+        expect(bearer.statusCode).toBe(401);
+        expect(json(bearer)).toEqual(wrongToken);
+        const none = await office(method, url, { token: null, body }, off);
+        expect(none.statusCode).toBe(401);
+        expect(json(none)).toEqual({ success: false, message: 'Please sign in.' });
       } finally {
         await off.close();
       }
@@ -204,7 +210,9 @@ describe.each(testDatabases())('the office API on $name', (dialect) => {
 
     it('keeps only the bookings in the status asked for', async () => {
       const id = await book(ana);
-      await office('POST', `/bookings/${id}/status`, { body: { status: 'verified' } });
+      for (const status of ['confirmed', 'active', 'completed', 'verified']) {
+        expect((await office('POST', `/bookings/${id}/status`, { body: { status } })).statusCode).toBe(200);
+      }
       const list = asRecords(json(await office('GET', '/bookings?status=verified')).data);
       expect(list.map((booking) => booking.booking_status)).toEqual(list.map(() => 'verified'));
       expect(list.map((booking) => booking.id)).toContain(id);
@@ -270,14 +278,27 @@ describe.each(testDatabases())('the office API on $name', (dialect) => {
       expect(response.statusCode).toBe(409);
       expect(json(response).message).toBe('This vehicle is already booked on some of these days. Please choose other dates.');
       expect(await storedStatus(cancelled)).toBe('cancelled');
-      // A status that does not hold the vehicle is fine.
-      expect((await office('POST', `/bookings/${cancelled}/status`, { body: { status: 'completed' } })).statusCode).toBe(200);
+    });
+
+    it.each<[string, string, string]>([
+      ['pending', 'completed', 'A pending booking cannot be completed.'],
+      ['pending', 'active', 'A pending booking cannot be marked active.'],
+      ['cancelled', 'completed', 'A cancelled booking cannot be completed.'],
+      ['completed', 'cancelled', 'A completed booking cannot be cancelled.'],
+    ])('refuses to take a %s booking to %s, as the booking\'s state machine does', async (from, to, message) => {
+      const id = await book(ana);
+      await db().updateTable('bookings').set({ status: from as BookingStatus }).where('id', '=', id).execute();
+      const response = await office('POST', `/bookings/${id}/status`, { body: { status: to } });
+      expect(response.statusCode).toBe(409);
+      expect(json(response)).toEqual({ success: false, message });
+      expect(await storedStatus(id)).toBe(from);
+      expect(statusChanges).toEqual([]);
     });
 
     it('undoes the change when a booking event fails', async () => {
       const id = await book(ana);
       hooksFail = true;
-      const response = await office('POST', `/bookings/${id}/status`, { body: { status: 'active' } });
+      const response = await office('POST', `/bookings/${id}/status`, { body: { status: 'confirmed' } });
       expect(response.statusCode).toBe(500);
       expect(json(response)).toEqual({ success: false, message: 'Something went wrong on our side. Please try again later.' });
       expect(await storedStatus(id)).toBe('pending');

@@ -1,17 +1,37 @@
-import type { FastifyError, FastifyInstance } from 'fastify';
+import fastifyCookie from '@fastify/cookie';
+import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { AuditActor } from '../audit/auditRepository.js';
 import { proofFileExtension } from '../bookings/proofFiles.js';
 import type { OfficeService } from '../bookings/officeService.js';
 import type { Settings } from '../config.js';
+import type { ChangeFeed, FeedEvent } from '../desk/changeFeed.js';
+import type { DeskService } from '../desk/deskService.js';
 import type { ChatService } from '../messaging/chatService.js';
 import type { NotificationService } from '../messaging/notificationService.js';
 import type { ServiceError } from '../errors.js';
 import type { AppLog } from '../http/log.js';
-import { registerOfficeAuth, sendOfficeFailure, sendOfficeResult } from '../http/officeAuth.js';
+import {
+  actorOf,
+  clearSessionCookie,
+  registerOfficeAccess,
+  setSessionCookie,
+  staffOf,
+  type OfficeAccess,
+  type OfficeRoute,
+} from '../http/officeAccess.js';
+import { sendOfficeFailure, sendOfficeResult, sendStaffResult } from '../http/officeAuth.js';
 import { refusalFor } from '../http/refusals.js';
 import { absoluteUrlFor } from '../http/urls.js';
+import { ok } from '../result.js';
+import { staffJson, type StaffService } from '../staff/staffService.js';
 import type { QueryInput } from '../validation.js';
 
 export const officeApiPrefix = '/office/api';
+
+/** What the console shows when nobody can sign in yet. */
+export const addStaffCommand = 'npm run office -- add-staff --email you@example.com --name "Your Name" --role admin';
+
+const heartbeatMs = 20_000;
 
 interface BookingRoute {
   Params: QueryInput;
@@ -20,79 +40,197 @@ interface BookingRoute {
 }
 
 /**
- * The rental office's API under /office/api, outside /api/ so the customer guard never applies.
- * Without OFFICE_TOKEN it is off: every path under it answers 404 and says so.
+ * The rental office's API under /office/api, outside /api/ so the customer guard never applies:
+ * staff sessions always, and the OFFICE_TOKEN bearer (with an admin's rights) when it is set.
  */
 export interface OfficeParts {
   readonly bookings: OfficeService;
   readonly chat: ChatService;
   readonly notifications: NotificationService;
+  readonly staff: StaffService;
+  readonly desk: DeskService;
+  readonly feed: ChangeFeed;
 }
 
-export async function officeRoutes(app: FastifyInstance, { bookings: office, chat, notifications }: OfficeParts, settings: Settings, log: AppLog): Promise<void> {
+const access = (officeAccess: OfficeAccess) => ({ config: { officeAccess } });
+
+/** Who the trail names for a change. */
+function auditActor(request: FastifyRequest): AuditActor {
+  const actor = actorOf(request);
+  return actor.kind === 'staff' ? { kind: 'staff', id: actor.staff.id, name: actor.staff.name } : { kind: 'token', id: null, name: 'Office token' };
+}
+
+const sseFrame = ({ event, data }: FeedEvent): string => `event: ${event}\ndata: ${JSON.stringify(data)}\n\n`;
+
+/** Registers the office API; answers its routes, with the access each ended up with. */
+export async function officeRoutes(app: FastifyInstance, parts: OfficeParts, settings: Settings, log: AppLog): Promise<readonly OfficeRoute[]> {
+  const { bookings: office, chat, notifications, staff, desk, feed } = parts;
+  const secure = settings.publicUrl?.startsWith('https:') ?? false;
+  let routes: readonly OfficeRoute[] = [];
+  const streams = new Set<FastifyReply>();
+
+  app.addHook('preClose', async () => {
+    for (const reply of streams) reply.raw.end();
+    streams.clear();
+    feed.stop();
+  });
+
   await app.register(
     async (scope) => {
+      await scope.register(fastifyCookie);
       scope.setErrorHandler((error: FastifyError, request, reply) => {
         const refusal = refusalFor(error);
         if (refusal === null) log.fault(`Failed to answer ${request.method} ${request.url.split('?', 1)[0]}:`, error);
         return sendOfficeFailure(reply, refusal ?? { kind: 'internal' });
       });
+      routes = registerOfficeAccess(scope, { tokenSha256: settings.office?.tokenSha256 ?? null, staff, publicUrl: settings.publicUrl });
 
       // Routes rather than a not-found handler: the app shell's GET /* would be found first.
-      const answerEverythingElse = (error: ServiceError) => {
-        for (const url of ['/', '/*']) scope.all(url, async (_request, reply) => sendOfficeFailure(reply, error));
-      };
-      const officeSettings = settings.office;
-      if (officeSettings === null) {
-        answerEverythingElse({ kind: 'office_off' });
-        return;
-      }
-      registerOfficeAuth(scope, officeSettings.tokenSha256);
-      answerEverythingElse({ kind: 'unknown_endpoint' });
+      const unknown: ServiceError = { kind: 'unknown_endpoint' };
+      for (const url of ['/', '/*']) scope.all(url, access('staff'), async (_request, reply) => sendOfficeFailure(reply, unknown));
 
-      scope.get<BookingRoute>('/bookings', async (request, reply) =>
-        sendOfficeResult(reply, await office.listBookings(request.query, absoluteUrlFor(request, settings.publicUrl))),
+      const url = (request: FastifyRequest) => absoluteUrlFor(request, settings.publicUrl);
+
+      // Signing in.
+      scope.get('/setup', access('public'), async (_request, reply) =>
+        sendStaffResult(reply, ok({ data: { staffExists: await staff.staffExists(), addStaffCommand } })),
       );
 
-      scope.get<BookingRoute>('/bookings/:id/proof', async (request, reply) => {
+      scope.post<BookingRoute>('/session', access('public'), async (request, reply) => {
+        const signedIn = await staff.signIn(request.body, request.ip);
+        if (!signedIn.ok) return sendStaffResult(reply, signedIn);
+        setSessionCookie(reply, signedIn.value.token, secure);
+        return sendStaffResult(reply, ok({ data: { staff: signedIn.value.staff } }));
+      });
+
+      scope.get('/session', access('session'), async (request, reply) => {
+        const member = staffOf(request);
+        return sendStaffResult(reply, ok({ data: { staff: member === null ? null : staffJson(member) } }));
+      });
+
+      scope.delete('/session', access('session'), async (request, reply) => {
+        const actor = actorOf(request);
+        if (actor.kind === 'staff') await staff.signOut(actor.session);
+        clearSessionCookie(reply, secure);
+        return sendStaffResult(reply, ok({ data: null }));
+      });
+
+      scope.post<BookingRoute>('/session/password', access('session'), async (request, reply) => {
+        const actor = actorOf(request);
+        if (actor.kind !== 'staff') return sendStaffResult(reply, { ok: false, error: { kind: 'office_sign_in' } });
+        return sendStaffResult(reply, await staff.changeOwnPassword(actor.session, request.body, request.ip));
+      });
+
+      // Staff management.
+      scope.get('/staff', access('admin'), async (_request, reply) => sendStaffResult(reply, await staff.list()));
+      scope.post<BookingRoute>('/staff', access('admin'), async (request, reply) => sendStaffResult(reply, await staff.add(request.body), 201));
+      scope.patch<BookingRoute>('/staff/:id', access('admin'), async (request, reply) =>
+        sendStaffResult(reply, await staff.change(staffOf(request), request.params, request.body)),
+      );
+      scope.post<BookingRoute>('/staff/:id/password', access('admin'), async (request, reply) =>
+        sendStaffResult(reply, await staff.resetPassword(request.params, request.body)),
+      );
+
+      // The desk.
+      scope.get('/dashboard', access('staff'), async (_request, reply) => sendStaffResult(reply, await desk.dashboard()));
+      scope.get<BookingRoute>('/desk/bookings', access('staff'), async (request, reply) =>
+        sendStaffResult(reply, await desk.list(request.query, url(request))),
+      );
+      scope.get<BookingRoute>('/desk/bookings/:id', access('staff'), async (request, reply) =>
+        sendStaffResult(reply, await desk.detailOf(request.params, url(request))),
+      );
+      scope.post<BookingRoute>('/desk/bookings/:id/actions', access('staff'), async (request, reply) => {
+        const changed = await office.act(request.params, request.body, auditActor(request));
+        return sendStaffResult(reply, changed.ok ? await desk.detail(changed.value, url(request)) : changed);
+      });
+      scope.post<BookingRoute>('/desk/bookings/:id/driver', access('staff'), async (request, reply) => {
+        const changed = await office.assignDriverAt(request.params, request.body, auditActor(request));
+        return sendStaffResult(reply, changed.ok ? await desk.detail(changed.value, url(request)) : changed);
+      });
+      scope.get<BookingRoute>('/conversations', access('staff'), async (request, reply) => sendStaffResult(reply, await desk.conversations(request.query)));
+      scope.get('/summary', access('staff'), async (_request, reply) => sendStaffResult(reply, ok({ data: await desk.summary() })));
+
+      scope.get('/events', access('staff'), async (request, reply) => {
+        reply.hijack();
+        const raw = reply.raw;
+        raw.writeHead(200, {
+          'Content-Type': 'text/event-stream; charset=utf-8',
+          'Cache-Control': 'no-store',
+          'X-Content-Type-Options': 'nosniff',
+          // Proxies such as nginx would otherwise hold the stream back.
+          'X-Accel-Buffering': 'no',
+          Connection: 'keep-alive',
+        });
+        raw.write('retry: 3000\n\n');
+        streams.add(reply);
+        const unsubscribe = feed.subscribe((event) => raw.write(sseFrame(event)));
+        const heartbeat = setInterval(() => raw.write(': keep-alive\n\n'), heartbeatMs);
+        request.raw.once('close', () => {
+          clearInterval(heartbeat);
+          unsubscribe();
+          streams.delete(reply);
+        });
+      });
+
+      // The endpoints that were there before the console, unchanged in path and answer.
+      scope.get<BookingRoute>('/bookings', access('staff'), async (request, reply) =>
+        sendOfficeResult(reply, await office.listBookings(request.query, url(request))),
+      );
+
+      scope.get<BookingRoute>('/bookings/:id/proof', access('staff'), async (request, reply) => {
         const proof = await office.proof(request.params);
         if (!proof.ok) return sendOfficeResult(reply, proof);
         const { bookingId, referenceNumber, contentType, data } = proof.value;
         const name = `${referenceNumber ?? `booking-${bookingId}`}-proof.${proofFileExtension[contentType]}`;
-        return reply
-          .code(200)
-          .type(contentType)
-          .header('Content-Disposition', `attachment; filename="${name}"`)
-          .header('Cache-Control', 'no-store')
-          // Opened in a browser anyway, the file may run nothing.
-          .header('Content-Security-Policy', "default-src 'none'; sandbox")
-          .send(data);
+        const inline = request.query.inline === '1';
+        return (
+          reply
+            .code(200)
+            .type(contentType)
+            .header('Content-Disposition', `${inline ? 'inline' : 'attachment'}; filename="${name}"`)
+            .header('Cache-Control', 'no-store')
+            // Shown inside the console's own page, and nowhere else.
+            .header('X-Frame-Options', inline ? 'SAMEORIGIN' : 'DENY')
+            // Opened in a browser anyway, the file may run nothing; a browser's PDF viewer does not run in a sandbox.
+            .header(
+              'Content-Security-Policy',
+              inline && contentType === 'application/pdf'
+                ? "default-src 'none'; object-src 'self'; frame-ancestors 'self'"
+                : `default-src 'none'; sandbox${inline ? "; frame-ancestors 'self'" : ''}`,
+            )
+            .send(data)
+        );
       });
 
-      scope.post<BookingRoute>('/bookings/:id/status', async (request, reply) =>
-        sendOfficeResult(reply, await office.changeStatus(request.params, request.body, absoluteUrlFor(request, settings.publicUrl))),
+      scope.post<BookingRoute>('/bookings/:id/status', access('staff'), async (request, reply) =>
+        sendOfficeResult(reply, await office.changeStatus(request.params, request.body, url(request), auditActor(request))),
       );
 
-      scope.post<BookingRoute>('/bookings/:id/driver', async (request, reply) =>
-        sendOfficeResult(reply, await office.assignDriver(request.params, request.body, absoluteUrlFor(request, settings.publicUrl))),
+      scope.post<BookingRoute>('/bookings/:id/driver', access('staff'), async (request, reply) =>
+        sendOfficeResult(reply, await office.assignDriver(request.params, request.body, url(request), auditActor(request))),
       );
 
-      scope.get<BookingRoute>('/bookings/:id/messages', async (request, reply) =>
+      scope.get<BookingRoute>('/bookings/:id/messages', access('staff'), async (request, reply) =>
         sendOfficeResult(reply, await chat.officeMessages(request.params)),
       );
 
-      scope.post<BookingRoute>('/bookings/:id/messages', async (request, reply) =>
-        sendOfficeResult(reply, await chat.officeReply(request.params, request.body)),
+      scope.post<BookingRoute>('/bookings/:id/messages', access('staff'), async (request, reply) =>
+        sendOfficeResult(reply, await chat.officeReply(request.params, request.body, staffOf(request)?.id ?? null)),
       );
 
-      scope.post<BookingRoute>('/messages/:id', async (request, reply) =>
+      scope.post<BookingRoute>('/messages/:id', access('staff'), async (request, reply) =>
         sendOfficeResult(reply, await chat.officeEdit(request.params, request.body)),
       );
 
-      scope.delete<BookingRoute>('/messages/:id', async (request, reply) => sendOfficeResult(reply, await chat.officeDelete(request.params)));
+      scope.delete<BookingRoute>('/messages/:id', access('staff'), async (request, reply) =>
+        sendOfficeResult(reply, await chat.officeDelete(request.params)),
+      );
 
-      scope.post<BookingRoute>('/notifications', async (request, reply) => sendOfficeResult(reply, await notifications.create(request.body)));
+      scope.post<BookingRoute>('/notifications', access('staff'), async (request, reply) =>
+        sendOfficeResult(reply, await notifications.create(request.body)),
+      );
     },
     { prefix: officeApiPrefix },
   );
+  return routes;
 }
