@@ -1,4 +1,5 @@
 import { randomBytes } from 'node:crypto';
+import { createServer } from 'node:http';
 import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
 import type { Kysely } from 'kysely';
 import { createAccountRepository } from './accounts/accountRepository.js';
@@ -91,6 +92,20 @@ export async function buildApp({
     // Random rather than counted, so the lines of several worker processes never share an id.
     genReqId: () => randomBytes(8).toString('hex'),
     clientErrorHandler: clientErrorHandler(log),
+    serverFactory: (handler) => {
+      const { requestTimeoutMs, headersTimeoutMs, idleTimeoutMs, maxConnections } = settings.server;
+      const server = createServer(
+        // Time-outs are checked this often, so a stalled request ends within a second of its limit.
+        { requestTimeout: requestTimeoutMs, headersTimeout: Math.min(headersTimeoutMs, requestTimeoutMs), connectionsCheckingInterval: 1000 },
+        handler,
+      );
+      // A connection that sends nothing for this long, in the middle of a body or between requests, is closed.
+      server.setTimeout(idleTimeoutMs);
+      server.keepAliveTimeout = Math.min(idleTimeoutMs, 61_000);
+      // Over the cap a new connection is closed at once, so a few clients cannot use up the file handles.
+      server.maxConnections = maxConnections;
+      return server;
+    },
     frameworkErrors(_error, _request, reply) {
       // A URL that cannot be decoded reaches no route.
       void sendFailure(reply, { kind: 'unknown_endpoint' });
