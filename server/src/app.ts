@@ -2,6 +2,7 @@ import { randomBytes } from 'node:crypto';
 import { createServer } from 'node:http';
 import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
 import type { Kysely } from 'kysely';
+import type { Registry } from 'prom-client';
 import { createAccountRepository } from './accounts/accountRepository.js';
 import { createAccountService } from './accounts/accountService.js';
 import { createLoginThrottle } from './accounts/loginThrottle.js';
@@ -21,6 +22,8 @@ import type { Database } from './db/schema.js';
 import { clientErrorHandler } from './http/clientErrors.js';
 import { registerControlCharacterRefusal } from './http/controlCharacters.js';
 import { registerCors } from './http/cors.js';
+import { healthRoutes } from './ops/health.js';
+import { registerMetrics } from './ops/metrics.js';
 import { registerCustomerGuard } from './http/customerGuard.js';
 import { sendOfficeFailure } from './http/officeAuth.js';
 import { sendFailure } from './http/envelope.js';
@@ -62,6 +65,8 @@ export interface AppOptions {
   readonly bookingEvents?: BookingEvents;
   /** The random part of new reference numbers. */
   readonly referenceCodes?: ReferenceCodes;
+  /** What /metrics answers; by default this process's own figures. */
+  readonly collectMetrics?: (registry: Registry) => Promise<string>;
 }
 
 const isApiPath = (url: string): boolean => url.startsWith('/api/');
@@ -83,6 +88,7 @@ export async function buildApp({
   clock = systemClock,
   bookingEvents = notifyingBookingEvents,
   referenceCodes = randomReferenceCodes,
+  collectMetrics,
 }: AppOptions): Promise<FastifyInstance> {
   const app = Fastify({
     logger: false,
@@ -120,6 +126,8 @@ export async function buildApp({
   registerCors(app, settings.corsOrigins);
   registerSecurityHeaders(app);
   registerRequestLog(app, log);
+  const metrics = registerMetrics(app, { db, tokenSha256: settings.server.metricsTokenSha256, collect: collectMetrics });
+  healthRoutes(app, db, dialectOf(db));
 
   registerControlCharacterRefusal(app, (request, reply, error) => {
     if (isApiPath(request.url)) return sendFailure(reply, error);
@@ -170,7 +178,14 @@ export async function buildApp({
     clock,
   });
   registerRoute(app, accounts);
-  loginRoute(app, accounts);
+  loginRoute(app, {
+    ...accounts,
+    async login(body, caller) {
+      const result = await accounts.login(body, caller);
+      if (!result.ok && (result.error.kind === 'invalid_credentials' || result.error.kind === 'too_many_attempts')) metrics.loginFailed(result.error.kind);
+      return result;
+    },
+  });
   profileRoute(app, accounts);
   logoutRoute(app, accounts);
 
@@ -183,7 +198,18 @@ export async function buildApp({
     driverFeePerDayCentavos: settings.bookings.driverFeePerDayCentavos,
     referenceCodes,
   });
-  await bookingsRoute(app, bookings, settings);
+  await bookingsRoute(
+    app,
+    {
+      ...bookings,
+      async create(customer, form) {
+        const result = await bookings.create(customer, form);
+        if (result.ok) metrics.bookingCreated();
+        return result;
+      },
+    },
+    settings,
+  );
   const office = createOfficeService({
     repository: bookingRepository,
     vehicles: catalogueRepository,
