@@ -65,8 +65,8 @@ export interface AppOptions {
   readonly bookingEvents?: BookingEvents;
   /** The random part of new reference numbers. */
   readonly referenceCodes?: ReferenceCodes;
-  /** What /metrics answers; by default this process's own figures. */
-  readonly collectMetrics?: (registry: Registry) => Promise<string>;
+  /** How /metrics gets its text, given the app's registry; by default this process's own figures. */
+  readonly metricsSource?: (registry: Registry) => () => Promise<string>;
 }
 
 const isApiPath = (url: string): boolean => url.startsWith('/api/');
@@ -88,7 +88,7 @@ export async function buildApp({
   clock = systemClock,
   bookingEvents = notifyingBookingEvents,
   referenceCodes = randomReferenceCodes,
-  collectMetrics,
+  metricsSource,
 }: AppOptions): Promise<FastifyInstance> {
   const app = Fastify({
     logger: false,
@@ -126,7 +126,7 @@ export async function buildApp({
   registerCors(app, settings.corsOrigins);
   registerSecurityHeaders(app);
   registerRequestLog(app, log);
-  const metrics = registerMetrics(app, { db, tokenSha256: settings.server.metricsTokenSha256, collect: collectMetrics });
+  const metrics = registerMetrics(app, { db, tokenSha256: settings.server.metricsTokenSha256, source: metricsSource });
   healthRoutes(app, db, dialectOf(db));
 
   registerControlCharacterRefusal(app, (request, reply, error) => {

@@ -15,16 +15,20 @@ export interface MetricsOptions {
   readonly db: Kysely<Database>;
   /** null: /metrics is off and answers 404 like any unknown path. */
   readonly tokenSha256: Buffer | null;
-  /** What /metrics answers; by default this process's own figures (one worker asks the primary for all of theirs). */
-  readonly collect?: (registry: Registry) => Promise<string>;
+  /**
+   * Given the registry once it exists, how /metrics gets its text; by default this process's own
+   * figures (a worker asks the primary for every worker's).
+   */
+  readonly source?: (registry: Registry) => () => Promise<string>;
 }
 
 const bearerPattern = /^Bearer +(\S+) *$/i;
 const sha256 = (text: string): Buffer => createHash('sha256').update(text, 'utf8').digest();
 
 /** A registry of its own per app, so that several apps in one process (the tests) never share counters. */
-export function registerMetrics(app: FastifyInstance, { db, tokenSha256, collect }: MetricsOptions): AppMetrics {
+export function registerMetrics(app: FastifyInstance, { db, tokenSha256, source }: MetricsOptions): AppMetrics {
   const registry = new Registry();
+  const collect = source?.(registry) ?? (() => registry.metrics());
   collectDefaultMetrics({ register: registry });
   const requests = new Counter({
     name: 'zandrel_http_requests_total',
@@ -72,7 +76,7 @@ export function registerMetrics(app: FastifyInstance, { db, tokenSha256, collect
       if (presented === undefined || !timingSafeEqual(sha256(presented), tokenSha256)) {
         return reply.code(401).header('WWW-Authenticate', 'Bearer realm="metrics"').type('text/plain; charset=utf-8').send('Unauthorized');
       }
-      const text = collect === undefined ? await registry.metrics() : await collect(registry);
+      const text = await collect();
       return reply.header('Cache-Control', 'no-store').type(registry.contentType).send(text);
     });
   }
