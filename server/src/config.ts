@@ -49,7 +49,7 @@ export interface ServerSettings {
   /** A connection on which nothing arrives or leaves for this long is closed. */
   readonly idleTimeoutMs: number;
   readonly maxConnections: number;
-  /** Host names (optionally with a port) whose Host header may start absolute addresses; used without PUBLIC_URL. */
+  /** Host names (optionally with a port) whose Host header may start absolute addresses; used without PUBLIC_URL. Always holds the loopback names. */
   readonly allowedHosts: readonly string[];
   readonly logFormat: LogFormat;
   /** null: /metrics is off. */
@@ -251,7 +251,8 @@ const hostEntryPattern = /^(\[[0-9a-f:.]+\]|[a-z0-9.-]+)(:\d{1,5})?$/;
 function readAllowedHosts(raw: string | undefined, listenHost: string): readonly string[] {
   const wildcard = listenHost === '0.0.0.0' || listenHost === '::';
   const listen = wildcard ? [] : [isIP(listenHost) === 6 ? `[${listenHost}]` : listenHost.toLowerCase()];
-  const entries = raw === undefined ? ['localhost', '127.0.0.1', '[::1]', ...listen] : raw.split(',').map((item) => item.trim().toLowerCase()).filter((item) => item !== '');
+  const listed = raw === undefined ? [] : raw.split(',').map((item) => item.trim().toLowerCase()).filter((item) => item !== '');
+  const entries = ['localhost', '127.0.0.1', '[::1]', ...listen, ...listed];
   for (const entry of entries) {
     if (!hostEntryPattern.test(entry)) throw new ConfigError(`ALLOWED_HOSTS holds "${entry}", which is not a host name such as rentals.example.com or 192.168.1.20:8080`);
   }

@@ -272,7 +272,7 @@ describe.each(testDatabases())('the Host header, on $name', (dialect) => {
       expect((await pictures(app, 'rentals.lan:9000')).body.success).toBe(true);
       expect((await pictures(app, '192.168.1.20:8080')).body.success).toBe(true);
       expect((await pictures(app, '192.168.1.20:9000')).body.success).toBe(false);
-      expect((await pictures(app, 'localhost')).body.success).toBe(false);
+      expect((await pictures(app, 'rentals.example')).body.success).toBe(false);
     } finally {
       await app.close();
     }
