@@ -149,7 +149,7 @@ export async function buildApp({
     // What a client got wrong (a refused path, an aborted upload) is one line, never a stack.
     if (refusal !== null || clientMistake) log.request(`Refused ${line}: ${error.statusCode ?? 400} ${error.code ?? error.name}`, context);
     else log.fault(`Failed to answer ${line}:`, error, context);
-    if (isApiPath(request.url)) return sendFailure(reply, refusal ?? { kind: 'internal' });
+    if (isApiPath(request.url)) return sendFailure(reply, refusal ?? (clientMistake ? { kind: 'malformed_request' } : { kind: 'internal' }));
     const status = error.statusCode !== undefined && error.statusCode >= 400 ? error.statusCode : 500;
     return reply.code(status).type('text/plain; charset=utf-8').send(status < 500 ? 'Bad request' : 'Something went wrong');
   });
