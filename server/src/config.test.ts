@@ -181,6 +181,10 @@ describe('the settings of a production service', () => {
     expect(() => readSettings({ [name]: raw })).toThrow(new RegExp(`^${name} `));
   });
 
+  it('refuses several workers on an in-memory database', () => {
+    expect(() => readSettings({ WORKERS: '2', DATABASE_URL: ':memory:' })).toThrow(/^WORKERS above 1 needs a database file/);
+  });
+
   it('reads WORKERS=auto as the number of cores', () => {
     expect(readSettings({ WORKERS: 'auto' }).server.workers).toBeGreaterThanOrEqual(1);
     expect(readSettings({ WORKERS: '4' }).server.workers).toBe(4);

@@ -275,10 +275,15 @@ export function readSettings(env: Env = process.env): Settings {
   if (publicUrl === null && value(env, 'NODE_ENV') === 'production') {
     throw new ConfigError('PUBLIC_URL must be set when NODE_ENV=production, e.g. https://rentals.example.com, so that no Host header decides the addresses the service hands out');
   }
+  const database = readDatabaseLocation(value(env, 'DATABASE_URL'));
+  const workers = readWorkers(value(env, 'WORKERS'));
+  if (workers > 1 && database.kind === 'sqlite' && database.file === ':memory:') {
+    throw new ConfigError('WORKERS above 1 needs a database file or PostgreSQL: each worker would get an in-memory database of its own');
+  }
   return Object.freeze({
     port: readPort(value(env, 'PORT')),
     host,
-    database: readDatabaseLocation(value(env, 'DATABASE_URL')),
+    database,
     publicUrl,
     corsOrigins: Object.freeze(readCorsOrigins(value(env, 'CORS_ORIGINS'))),
     appDist: appDist === undefined ? resolve(serverRoot, '..', 'app', 'dist') : resolve(appDist),
@@ -305,7 +310,7 @@ export function readSettings(env: Env = process.env): Settings {
     chat: Object.freeze({ maxSendsPerMinute: readCount(env, 'CHAT_MAX_SENDS_PER_MINUTE', 20, 10_000) }),
     server: Object.freeze({
       trustProxy: readTrustProxy(value(env, 'TRUST_PROXY')),
-      workers: readWorkers(value(env, 'WORKERS')),
+      workers,
       shutdownTimeoutMs: readSeconds(env, 'SHUTDOWN_TIMEOUT_SECONDS', 10, 3600),
       requestTimeoutMs: readSeconds(env, 'REQUEST_TIMEOUT_SECONDS', 180, 3600),
       headersTimeoutMs: readSeconds(env, 'HEADERS_TIMEOUT_SECONDS', 20, 600),
