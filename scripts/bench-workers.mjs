@@ -1,5 +1,6 @@
 // Prints how many catalogue reads and bookings a second the service answers with 1 and with 4
-// worker processes (WORKERS), side by side, on a fresh SQLite database, and the ratio.
+// worker processes (WORKERS), side by side, on a fresh SQLite database, and the ratio; again on
+// PostgreSQL when TEST_DATABASE_URL names a server where databases may be created.
 // Bounded in time: a few seconds per phase. Only ever talks to 127.0.0.1.
 import { spawn } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
@@ -8,6 +9,7 @@ import { availableParallelism, tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { Worker, isMainThread, parentPort, workerData } from 'node:worker_threads';
+import pg from 'pg';
 
 const PHASE_MS = Number(process.env.BENCH_PHASE_MS ?? 4000);
 const WARMUP_MS = 800;
@@ -156,9 +158,32 @@ async function phase(port, kind, connections, customer, vehicles, slotRange) {
   return { perSecond: (ok / elapsed) * 1000, failed, p50: at(0.5), p99: at(0.99) };
 }
 
-async function measure(workers) {
-  const dir = mkdtempSync(join(tmpdir(), 'zandrel-bench-'));
-  const service = await startService(workers, join(dir, 'bench.sqlite'));
+/** A fresh database for one run: a SQLite file, or a new PostgreSQL database on the test server. */
+async function freshDatabase(engine) {
+  if (engine === 'sqlite') {
+    const dir = mkdtempSync(join(tmpdir(), 'zandrel-bench-'));
+    return { url: join(dir, 'bench.sqlite'), drop: async () => rmSync(dir, { recursive: true, force: true }) };
+  }
+  const admin = process.env.TEST_DATABASE_URL;
+  const name = `zandrel_bench_${process.pid}_${Date.now()}`;
+  const run = async (statement) => {
+    const client = new pg.Client({ connectionString: admin });
+    await client.connect();
+    try {
+      await client.query(statement);
+    } finally {
+      await client.end();
+    }
+  };
+  await run(`CREATE DATABASE ${name}`);
+  const url = new URL(admin);
+  url.pathname = `/${name}`;
+  return { url: url.toString(), drop: () => run(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`) };
+}
+
+async function measure(engine, workers) {
+  const database = await freshDatabase(engine);
+  const service = await startService(workers, database.url);
   try {
     const registration = { email: `bench.${workers}@example.com`, password: 'bench password 1', first_name: 'Bench', last_name: 'Customer', phone: '0917 000 0000' };
     const agent = new Agent({ keepAlive: false });
@@ -173,18 +198,24 @@ async function measure(workers) {
     return { reads, bookings };
   } finally {
     await service.stop();
-    rmSync(dir, { recursive: true, force: true });
+    await database.drop();
   }
 }
 
 async function main() {
+  const engines = ['sqlite', ...(process.env.TEST_DATABASE_URL?.trim() ? ['postgres'] : [])];
+  for (const engine of engines) await report(engine);
+}
+
+async function report(engine) {
   // Four first, so that a machine still warming up does not favour the larger figure.
-  const four = await measure(4);
-  const one = await measure(1);
+  const four = await measure(engine, 4);
+  const one = await measure(engine, 1);
   const row = (label, a, b) =>
     `${label.padEnd(34)}${a.perSecond.toFixed(0).padStart(9)}/s${b.perSecond.toFixed(0).padStart(10)}/s${(b.perSecond / a.perSecond).toFixed(2).padStart(9)}x` +
     `   p50 ${a.p50.toFixed(1)} / ${b.p50.toFixed(1)} ms, p99 ${a.p99.toFixed(1)} / ${b.p99.toFixed(1)} ms${a.failed + b.failed > 0 ? `, ${a.failed + b.failed} failed` : ''}`;
-  console.log(`Workers: the service with WORKERS=1 and WORKERS=4 on a fresh SQLite database, ${PHASE_MS / 1000} s per phase, ${availableParallelism()} cores on this machine`);
+  const name = engine === 'sqlite' ? 'SQLite' : 'PostgreSQL';
+  console.log(`Workers: the service with WORKERS=1 and WORKERS=4 on a fresh ${name} database, ${PHASE_MS / 1000} s per phase, ${availableParallelism()} cores on this machine`);
   console.log(`${''.padEnd(34)}${'1 worker'.padStart(11)}${'4 workers'.padStart(12)}${'ratio'.padStart(10)}`);
   console.log(row(`catalogue reads (${READ_CONNECTIONS} connections)`, one.reads, four.reads));
   console.log(row(`bookings with a receipt (${BOOKING_CONNECTIONS} conns)`, one.bookings, four.bookings));
