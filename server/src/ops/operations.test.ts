@@ -143,6 +143,22 @@ describe.each(testDatabases())('behind a reverse proxy, on $name', (dialect) => 
     }
   });
 
+  it('logs the client behind the proxy, not the proxy', async () => {
+    const seen: (string | undefined)[] = [];
+    const app = await buildApp({
+      settings: testSettings({ logLevel: 'info', ...withServer({ TRUST_PROXY: '10.0.0.2' }) }),
+      db: service.database.db,
+      log: { request: (_line, context) => seen.push(context?.client), fault() {} },
+    });
+    try {
+      await app.inject({ url: '/api/settings.php', remoteAddress: '10.0.0.2', headers: { 'x-forwarded-for': '203.0.113.9' } });
+      await app.inject({ url: '/api/settings.php', remoteAddress: '192.0.2.4', headers: { 'x-forwarded-for': '203.0.113.9' } });
+      expect(seen).toEqual(['203.0.113.9', '192.0.2.4']);
+    } finally {
+      await app.close();
+    }
+  });
+
   it('limits sign-ups per client behind the proxy', async () => {
     const app = await appWith('127.0.0.1');
     try {
