@@ -68,7 +68,7 @@ describe('backing up and restoring a SQLite database', () => {
     try {
       while (written < 5) await new Promise((resolve) => setTimeout(resolve, 20));
       writtenBefore = written;
-      backup = await script('backup', [join(dir, 'copy.sqlite')], { DATABASE_URL: live });
+      backup = await script('backup', [join(dir, 'backups', 'copy.sqlite')], { DATABASE_URL: live });
       while (written < writtenBefore + 3) await new Promise((resolve) => setTimeout(resolve, 20));
     } finally {
       writing = false;
@@ -76,17 +76,17 @@ describe('backing up and restoring a SQLite database', () => {
     }
     expect(backup.code, backup.output).toBe(0);
     expect(backup.output).toMatch(/^Backed up .*live\.sqlite to .*copy\.sqlite \(\d+ bytes: \d+ bookings, \d+ receipts, \d+ accounts\)$/m);
-    expect(readdirSync(dir).filter((name) => name.startsWith('copy'))).toEqual(['copy.sqlite']);
+    expect(readdirSync(join(dir, 'backups'))).toEqual(['copy.sqlite']);
     // Named again, an existing backup is never overwritten.
-    expect((await script('backup', [join(dir, 'copy.sqlite')], { DATABASE_URL: live })).code).toBe(1);
+    expect((await script('backup', [join(dir, 'backups', 'copy.sqlite')], { DATABASE_URL: live })).code).toBe(1);
 
     const liveBookings = ((await (await fetch(`${service.url}/office/api/bookings?limit=500`, { headers: office })).json()) as { data: { id: number }[] }).data;
     expect(await stopService(service)).toBe(0);
 
     const restoredFile = join(dir, 'restored', 'zandrel.sqlite');
-    const restore = await script('restore', [join(dir, 'copy.sqlite')], { DATABASE_URL: restoredFile });
+    const restore = await script('restore', [join(dir, 'backups', 'copy.sqlite')], { DATABASE_URL: restoredFile });
     expect(restore.code, restore.output).toBe(0);
-    expect((await script('restore', [join(dir, 'copy.sqlite')], { DATABASE_URL: restoredFile })).output).toContain('add --replace');
+    expect((await script('restore', [join(dir, 'backups', 'copy.sqlite')], { DATABASE_URL: restoredFile })).output).toContain('add --replace');
 
     const restored = await spawnService({ DATABASE_URL: restoredFile, ...env });
     try {

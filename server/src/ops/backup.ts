@@ -73,6 +73,7 @@ async function main(): Promise<number> {
   if (command === 'backup') {
     if (!existsSync(database.file)) throw new Error(`There is no database at ${database.file}`);
     if (existsSync(file)) throw new Error(`${file} exists already; name a new file`);
+    mkdirSync(dirname(file), { recursive: true });
     await copy(database.file, file);
     asSingleFile(file);
     console.log(`Backed up ${database.file} to ${file} (${statSync(file).size} bytes: ${counts(file)})`);
