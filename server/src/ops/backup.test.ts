@@ -87,6 +87,7 @@ describe('backing up and restoring a SQLite database', () => {
     const restore = await script('restore', [join(dir, 'backups', 'copy.sqlite')], { DATABASE_URL: restoredFile });
     expect(restore.code, restore.output).toBe(0);
     expect((await script('restore', [join(dir, 'backups', 'copy.sqlite')], { DATABASE_URL: restoredFile })).output).toContain('add --replace');
+    expect((await script('restore', [join(dir, 'backups', 'copy.sqlite'), '--replace'], { DATABASE_URL: restoredFile })).code).toBe(0);
 
     const restored = await spawnService({ DATABASE_URL: restoredFile, ...env });
     try {
