@@ -93,7 +93,8 @@ export async function buildApp({
   const app = Fastify({
     logger: false,
     bodyLimit: jsonBodyLimit,
-    return503OnClosing: true,
+    // Answered by the hook below instead, in the envelope and with the usual headers.
+    return503OnClosing: false,
     trustProxy: trustProxyOption(settings.server.trustProxy),
     // Random rather than counted, so the lines of several worker processes never share an id.
     genReqId: () => randomBytes(8).toString('hex'),
@@ -122,6 +123,19 @@ export async function buildApp({
     if (isApiPath(request.url)) return sendFailure(reply, { kind: 'unknown_host' });
     if (request.url.startsWith(`${officeApiPrefix}/`)) return sendOfficeFailure(reply, { kind: 'unknown_host' });
     return reply.code(421).type('text/plain; charset=utf-8').send('Unknown host');
+  });
+  // A request that still arrives while the service stops (on a busy keep-alive connection) is
+  // turned away, so that a load balancer sends it elsewhere.
+  let stopping = false;
+  app.addHook('preClose', async () => {
+    stopping = true;
+  });
+  app.addHook('onRequest', async (request, reply) => {
+    if (!stopping) return;
+    reply.header('Connection', 'close');
+    if (isApiPath(request.url)) return sendFailure(reply, { kind: 'stopping' });
+    if (request.url.startsWith(`${officeApiPrefix}/`)) return sendOfficeFailure(reply, { kind: 'stopping' });
+    return reply.code(503).type('application/json; charset=utf-8').send({ status: 'stopping' });
   });
   registerCors(app, settings.corsOrigins);
   registerSecurityHeaders(app);

@@ -1,10 +1,11 @@
+import { connect, type AddressInfo } from 'node:net';
 import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildApp } from '../app.js';
 import { readSettings, type Settings } from '../config.js';
 import type { AppLog } from '../http/log.js';
 import { logIn, makeRegistration, postJson, signUp } from '../test/accounts.js';
-import { bookingClock, insertVehicle, makeBookingFields, postBooking, sampleFiles } from '../test/bookings.js';
+import { bookingClock, insertVehicle, makeBookingFields, multipartForm, postBooking, sampleFiles } from '../test/bookings.js';
 import { testDatabases } from '../test/testDatabases.js';
 import { silentLog, startTestService, testSettings, type TestService } from '../test/testApp.js';
 
@@ -182,6 +183,47 @@ describe.each(testDatabases())('behind a reverse proxy, on $name', (dialect) => 
       expect((await failFrom(app, peerAddress, freshClient())).message).toBe(tooMany);
     } finally {
       await app.close();
+    }
+  });
+});
+
+describe.each(testDatabases())('a request arriving while the service stops, on $name', (dialect) => {
+  it('gets a 503 in the envelope with the usual headers, and the request in flight still finishes', async () => {
+    const service = await startTestService(dialect, { clock: bookingClock().now });
+    let closed: Promise<void> | undefined;
+    try {
+      await service.app.listen({ port: 0, host: '127.0.0.1' });
+      const { port } = service.app.server.address() as AddressInfo;
+      const ana = await signUp(service.app);
+      const vehicle = await insertVehicle(service.database.db);
+      const { payload, contentType } = multipartForm(makeBookingFields(ana, vehicle), [{ fileName: 'r.jpg', bytes: sampleFiles.jpeg }]);
+      const head = `POST /api/bookings.php HTTP/1.1\r\nHost: localhost\r\nAuthorization: Bearer ${ana.token}\r\nContent-Type: ${contentType}\r\nContent-Length: ${payload.length}\r\n\r\n`;
+      const socket = connect(port, '127.0.0.1');
+      let received = '';
+      socket.on('data', (chunk) => (received += chunk.toString('latin1')));
+      const ended = new Promise((resolve) => socket.on('close', resolve));
+      await new Promise((resolve) => socket.on('connect', resolve));
+      socket.write(Buffer.concat([Buffer.from(head), payload.subarray(0, 100)]));
+      await new Promise((resolve) => setTimeout(resolve, 100));
+      closed = service.app.close();
+      await new Promise((resolve) => setTimeout(resolve, 100));
+      // The rest of the upload, and right behind it a second request on the same connection.
+      socket.write(Buffer.concat([payload.subarray(100), Buffer.from('GET /api/vehicles.php HTTP/1.1\r\nHost: localhost\r\n\r\n')]));
+      await ended;
+      const answers = received.split(/(?=HTTP\/1\.1 )/);
+      expect(answers).toHaveLength(2);
+      expect(answers[0]).toMatch(/^HTTP\/1\.1 200 /);
+      expect(JSON.parse(answers[0]?.slice(answers[0].indexOf('\r\n\r\n') + 4) ?? '')).toMatchObject({ success: true });
+      expect(answers[1]).toMatch(/^HTTP\/1\.1 503 /);
+      expect(answers[1]).toMatch(/\r\nx-content-type-options: nosniff\r\n/i);
+      expect(answers[1]).toMatch(/\r\ncontent-type: application\/json; charset=utf-8\r\n/i);
+      expect(JSON.parse(answers[1]?.slice(answers[1].indexOf('\r\n\r\n') + 4) ?? '')).toEqual({
+        success: false,
+        message: 'The service is restarting. Please try again in a moment.',
+      });
+    } finally {
+      await (closed ?? service.app.close());
+      await service.database.destroy();
     }
   });
 });
