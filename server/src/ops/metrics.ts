@@ -28,8 +28,10 @@ const sha256 = (text: string): Buffer => createHash('sha256').update(text, 'utf8
 /** A registry of its own per app, so that several apps in one process (the tests) never share counters. */
 export function registerMetrics(app: FastifyInstance, { db, tokenSha256, source }: MetricsOptions): AppMetrics {
   const registry = new Registry();
+  const on = tokenSha256 !== null;
   const collect = source?.(registry) ?? (() => registry.metrics());
-  collectDefaultMetrics({ register: registry });
+  // Nobody can read them without the token, so without it nothing is gathered either.
+  if (on) collectDefaultMetrics({ register: registry });
   const requests = new Counter({
     name: 'zandrel_http_requests_total',
     help: 'Answered requests by method, route and status',
@@ -63,14 +65,14 @@ export function registerMetrics(app: FastifyInstance, { db, tokenSha256, source 
     },
   });
 
-  app.addHook('onResponse', async (request, reply) => {
+  if (on) app.addHook('onResponse', async (request, reply) => {
     // The route's pattern, never the raw path, so ids and probes of unknown paths add no series.
     const route = request.routeOptions.url ?? 'unmatched';
     requests.inc({ method: request.method, route, status: String(reply.statusCode) });
     latency.observe({ method: request.method, route }, reply.elapsedTime / 1000);
   });
 
-  if (tokenSha256 !== null) {
+  if (on) {
     app.get('/metrics', async (request, reply) => {
       const presented = bearerPattern.exec(request.headers.authorization ?? '')?.[1];
       if (presented === undefined || !timingSafeEqual(sha256(presented), tokenSha256)) {
