@@ -1,6 +1,8 @@
 import { randomBytes } from 'node:crypto';
+import { createServer } from 'node:http';
 import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
 import type { Kysely } from 'kysely';
+import type { Registry } from 'prom-client';
 import { createAccountRepository } from './accounts/accountRepository.js';
 import { createAccountService } from './accounts/accountService.js';
 import { createLoginThrottle } from './accounts/loginThrottle.js';
@@ -21,6 +23,8 @@ import { clientErrorHandler } from './http/clientErrors.js';
 import { registerCompression } from './http/compression.js';
 import { registerControlCharacterRefusal } from './http/controlCharacters.js';
 import { registerCors } from './http/cors.js';
+import { healthRoutes } from './ops/health.js';
+import { registerMetrics } from './ops/metrics.js';
 import { registerCustomerGuard } from './http/customerGuard.js';
 import { sendOfficeFailure } from './http/officeAuth.js';
 import { sendFailure } from './http/envelope.js';
@@ -70,6 +74,8 @@ export interface AppOptions {
   readonly bookingEvents?: BookingEvents;
   /** The random part of new reference numbers. */
   readonly referenceCodes?: ReferenceCodes;
+  /** How /metrics gets its text, given the app's registry; by default this process's own figures. */
+  readonly metricsSource?: (registry: Registry) => () => Promise<string>;
   /** How often the office's live feed reads the database for changes. */
   readonly officeFeedIntervalMs?: number;
 }
@@ -101,15 +107,31 @@ export async function buildApp({
   bookingEvents = notifyingBookingEvents,
   referenceCodes = randomReferenceCodes,
   officeFeedIntervalMs,
+  metricsSource,
 }: AppOptions): Promise<FastifyInstance> {
   const app = Fastify({
     logger: false,
     bodyLimit: jsonBodyLimit,
-    return503OnClosing: true,
+    // Answered by the hook below instead, in the envelope and with the usual headers.
+    return503OnClosing: false,
     trustProxy: trustProxyOption(settings.server.trustProxy),
     // Random rather than counted, so the lines of several worker processes never share an id.
     genReqId: () => randomBytes(8).toString('hex'),
     clientErrorHandler: clientErrorHandler(log),
+    serverFactory: (handler) => {
+      const { requestTimeoutMs, headersTimeoutMs, idleTimeoutMs, maxConnections } = settings.server;
+      const server = createServer(
+        // Time-outs are checked this often, so a stalled request ends within a second of its limit.
+        { requestTimeout: requestTimeoutMs, headersTimeout: Math.min(headersTimeoutMs, requestTimeoutMs), connectionsCheckingInterval: 1000 },
+        handler,
+      );
+      // A connection that sends nothing for this long, in the middle of a body or between requests, is closed.
+      server.setTimeout(idleTimeoutMs);
+      server.keepAliveTimeout = Math.min(idleTimeoutMs, 61_000);
+      // Over the cap a new connection is closed at once, so a few clients cannot use up the file handles.
+      server.maxConnections = maxConnections;
+      return server;
+    },
     frameworkErrors(_error, _request, reply) {
       // A URL that cannot be decoded reaches no route.
       void sendFailure(reply, { kind: 'unknown_endpoint' });
@@ -121,10 +143,25 @@ export async function buildApp({
     if (request.url.startsWith(`${officeApiPrefix}/`)) return sendOfficeFailure(reply, { kind: 'unknown_host' });
     return reply.code(421).type('text/plain; charset=utf-8').send('Unknown host');
   });
+  // A request that still arrives while the service stops (on a busy keep-alive connection) is
+  // turned away, so that a load balancer sends it elsewhere.
+  let stopping = false;
+  app.addHook('preClose', async () => {
+    stopping = true;
+  });
+  app.addHook('onRequest', async (request, reply) => {
+    if (!stopping) return;
+    reply.header('Connection', 'close');
+    if (isApiPath(request.url)) return sendFailure(reply, { kind: 'stopping' });
+    if (request.url.startsWith(`${officeApiPrefix}/`)) return sendOfficeFailure(reply, { kind: 'stopping' });
+    return reply.code(503).type('application/json; charset=utf-8').send({ status: 'stopping' });
+  });
   registerCors(app, settings.corsOrigins);
   registerSecurityHeaders(app);
   registerRequestLog(app, log);
   await registerCompression(app);
+  const metrics = registerMetrics(app, { db, tokenSha256: settings.server.metricsTokenSha256, source: metricsSource });
+  healthRoutes(app, db, dialectOf(db));
 
   registerControlCharacterRefusal(app, (request, reply, error) => {
     if (isApiPath(request.url)) return sendFailure(reply, error);
@@ -146,7 +183,7 @@ export async function buildApp({
     // What a client got wrong (a refused path, an aborted upload) is one line, never a stack.
     if (refusal !== null || clientMistake) log.request(`Refused ${line}: ${error.statusCode ?? 400} ${error.code ?? error.name}`, context);
     else log.fault(`Failed to answer ${line}:`, error, context);
-    if (isApiPath(request.url)) return sendFailure(reply, refusal ?? { kind: 'internal' });
+    if (isApiPath(request.url)) return sendFailure(reply, refusal ?? (clientMistake ? { kind: 'malformed_request' } : { kind: 'internal' }));
     const status = error.statusCode !== undefined && error.statusCode >= 400 ? error.statusCode : 500;
     return reply.code(status).type('text/plain; charset=utf-8').send(status < 500 ? 'Bad request' : 'Something went wrong');
   });
@@ -177,7 +214,14 @@ export async function buildApp({
     clock,
   });
   registerRoute(app, accounts);
-  loginRoute(app, accounts);
+  loginRoute(app, {
+    ...accounts,
+    async login(body, caller) {
+      const result = await accounts.login(body, caller);
+      if (!result.ok && (result.error.kind === 'invalid_credentials' || result.error.kind === 'too_many_attempts')) metrics.loginFailed(result.error.kind);
+      return result;
+    },
+  });
   profileRoute(app, accounts);
   logoutRoute(app, accounts);
 
@@ -190,7 +234,18 @@ export async function buildApp({
     driverFeePerDayCentavos: settings.bookings.driverFeePerDayCentavos,
     referenceCodes,
   });
-  await bookingsRoute(app, bookings, settings);
+  await bookingsRoute(
+    app,
+    {
+      ...bookings,
+      async create(customer, form) {
+        const result = await bookings.create(customer, form);
+        if (result.ok) metrics.bookingCreated();
+        return result;
+      },
+    },
+    settings,
+  );
   const office = createOfficeService({
     repository: bookingRepository,
     vehicles: catalogueRepository,

@@ -159,7 +159,7 @@ describe('the settings of a production service', () => {
     [{ HOST: '192.168.1.20' }, ['localhost', '127.0.0.1', '[::1]', '192.168.1.20']],
     [{ HOST: '0.0.0.0' }, ['localhost', '127.0.0.1', '[::1]']],
     [{ HOST: 'fd00::5' }, ['localhost', '127.0.0.1', '[::1]', '[fd00::5]']],
-    [{ ALLOWED_HOSTS: 'Rentals.LAN, 192.168.1.20:8080' }, ['rentals.lan', '192.168.1.20:8080']],
+    [{ ALLOWED_HOSTS: 'Rentals.LAN, 192.168.1.20:8080' }, ['localhost', '127.0.0.1', '[::1]', 'rentals.lan', '192.168.1.20:8080']],
   ])('allows the hosts %j', (env, hosts) => {
     expect(readSettings(env).server.allowedHosts).toEqual(hosts);
   });
@@ -187,6 +187,10 @@ describe('the settings of a production service', () => {
     ['ALLOWED_HOSTS', 'https://rentals.example.com'],
   ])('refuses %s=%j', (name, raw) => {
     expect(() => readSettings({ [name]: raw })).toThrow(new RegExp(`^${name} `));
+  });
+
+  it('refuses several workers on an in-memory database', () => {
+    expect(() => readSettings({ WORKERS: '2', DATABASE_URL: ':memory:' })).toThrow(/^WORKERS above 1 needs a database file/);
   });
 
   it('reads WORKERS=auto as the number of cores', () => {

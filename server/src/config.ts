@@ -49,7 +49,7 @@ export interface ServerSettings {
   /** A connection on which nothing arrives or leaves for this long is closed. */
   readonly idleTimeoutMs: number;
   readonly maxConnections: number;
-  /** Host names (optionally with a port) whose Host header may start absolute addresses; used without PUBLIC_URL. */
+  /** Host names (optionally with a port) whose Host header may start absolute addresses; used without PUBLIC_URL. Always holds the loopback names. */
   readonly allowedHosts: readonly string[];
   readonly logFormat: LogFormat;
   /** null: /metrics is off. */
@@ -255,7 +255,8 @@ const hostEntryPattern = /^(\[[0-9a-f:.]+\]|[a-z0-9.-]+)(:\d{1,5})?$/;
 function readAllowedHosts(raw: string | undefined, listenHost: string): readonly string[] {
   const wildcard = listenHost === '0.0.0.0' || listenHost === '::';
   const listen = wildcard ? [] : [isIP(listenHost) === 6 ? `[${listenHost}]` : listenHost.toLowerCase()];
-  const entries = raw === undefined ? ['localhost', '127.0.0.1', '[::1]', ...listen] : raw.split(',').map((item) => item.trim().toLowerCase()).filter((item) => item !== '');
+  const listed = raw === undefined ? [] : raw.split(',').map((item) => item.trim().toLowerCase()).filter((item) => item !== '');
+  const entries = ['localhost', '127.0.0.1', '[::1]', ...listen, ...listed];
   for (const entry of entries) {
     if (!hostEntryPattern.test(entry)) throw new ConfigError(`ALLOWED_HOSTS holds "${entry}", which is not a host name such as rentals.example.com or 192.168.1.20:8080`);
   }
@@ -278,11 +279,16 @@ export function readSettings(env: Env = process.env): Settings {
   if (publicUrl === null && value(env, 'NODE_ENV') === 'production') {
     throw new ConfigError('PUBLIC_URL must be set when NODE_ENV=production, e.g. https://rentals.example.com, so that no Host header decides the addresses the service hands out');
   }
+  const database = readDatabaseLocation(value(env, 'DATABASE_URL'));
+  const workers = readWorkers(value(env, 'WORKERS'));
+  if (workers > 1 && database.kind === 'sqlite' && database.file === ':memory:') {
+    throw new ConfigError('WORKERS above 1 needs a database file or PostgreSQL: each worker would get an in-memory database of its own');
+  }
   const officeDist = value(env, 'OFFICE_DIST');
   return Object.freeze({
     port: readPort(value(env, 'PORT')),
     host,
-    database: readDatabaseLocation(value(env, 'DATABASE_URL')),
+    database,
     publicUrl,
     corsOrigins: Object.freeze(readCorsOrigins(value(env, 'CORS_ORIGINS'))),
     appDist: appDist === undefined ? resolve(serverRoot, '..', 'app', 'dist') : resolve(appDist),
@@ -309,7 +315,7 @@ export function readSettings(env: Env = process.env): Settings {
     chat: Object.freeze({ maxSendsPerMinute: readCount(env, 'CHAT_MAX_SENDS_PER_MINUTE', 20, 10_000) }),
     server: Object.freeze({
       trustProxy: readTrustProxy(value(env, 'TRUST_PROXY')),
-      workers: readWorkers(value(env, 'WORKERS')),
+      workers,
       shutdownTimeoutMs: readSeconds(env, 'SHUTDOWN_TIMEOUT_SECONDS', 10, 3600),
       requestTimeoutMs: readSeconds(env, 'REQUEST_TIMEOUT_SECONDS', 180, 3600),
       headersTimeoutMs: readSeconds(env, 'HEADERS_TIMEOUT_SECONDS', 20, 600),

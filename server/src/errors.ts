@@ -8,6 +8,7 @@ export type ServiceError =
   | { readonly kind: 'malformed_body' }
   | { readonly kind: 'malformed_request' }
   | { readonly kind: 'unknown_host' }
+  | { readonly kind: 'stopping' }
   | { readonly kind: 'unsupported_media_type' }
   | { readonly kind: 'missing_parameter'; readonly name: string }
   | { readonly kind: 'invalid_id'; readonly name: string }
@@ -91,6 +92,8 @@ export function errorMessage(error: ServiceError): string {
       return 'Request body is not valid JSON';
     case 'malformed_request':
       return 'The request could not be read';
+    case 'stopping':
+      return 'The service is restarting. Please try again in a moment.';
     case 'unknown_host':
       return 'This service does not answer for that host name; set PUBLIC_URL or ALLOWED_HOSTS';
     case 'unsupported_media_type':
@@ -234,7 +237,11 @@ export function errorMessage(error: ServiceError): string {
   }
 }
 
-/** The app reads only answers with status 200, so refusals are 200 too; only a path that no endpoint serves is a 404. */
+/**
+ * The app reads only answers with status 200, so refusals are 200 too; only a path that no
+ * endpoint serves is a 404, and a request that reaches a stopping process a 503 that proxies retry.
+ */
 export function errorHttpStatus(error: ServiceError): number {
+  if (error.kind === 'stopping') return 503;
   return error.kind === 'unknown_endpoint' ? 404 : 200;
 }

@@ -1,5 +1,6 @@
 import { paymentMethods, type PaymentMethod, type ProofContentType } from '../db/schema.js';
 import type { ServiceResult } from '../errors.js';
+import { holdsControlCharacter } from '../http/controlCharacters.js';
 import { fail, ok } from '../result.js';
 import { parseIdText } from '../validation.js';
 import type { BookingForm } from './bookingForm.js';
@@ -107,6 +108,8 @@ function readPaymentDetails(fields: Fields, method: PaymentMethod | null): Servi
     if (typeof value !== 'string' || value.length > maxDetailLength) {
       return fail({ kind: 'payment_details_value', key, max: maxDetailLength });
     }
+    // Written as \u0000 inside the JSON, a control character passes the form's own check.
+    if (holdsControlCharacter(value)) return fail({ kind: 'control_character', name: `payment_details.${key}` });
   }
   const details: Record<string, string> = {};
   for (const key of allowed) {

@@ -77,6 +77,14 @@ class ImmediateTransactionSqliteDialect extends SqliteDialect {
 }
 
 const dialects = new WeakMap<Kysely<Database>, DialectName>();
+const pools = new WeakMap<Kysely<Database>, pg.Pool>();
+
+/** How busy a handle's connections are, for the metrics; SQLite's one connection counts as one idle. */
+export function poolStats(db: Kysely<Database>): { total: number; idle: number; waiting: number } {
+  const pool = pools.get(db);
+  if (pool === undefined) return { total: 1, idle: 1, waiting: 0 };
+  return { total: pool.totalCount, idle: pool.idleCount, waiting: pool.waitingCount };
+}
 
 /** The engine behind a handle from openDatabase, for the few queries the two spell differently. */
 export function dialectOf(db: Kysely<Database>): DialectName {
@@ -97,7 +105,9 @@ export function openDatabase(location: DatabaseLocation): OpenDatabase {
     // An idle connection that the server ended (a restart, an administrator, a dropped test
     // database) has already left the pool; unheard, its error would end the whole process.
     pool.on('error', () => {});
-    return opened(new Kysely<Database>({ dialect: new PostgresDialect({ pool }) }), 'postgres');
+    const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
+    pools.set(db, pool);
+    return opened(db, 'postgres');
   }
   if (location.file !== ':memory:') mkdirSync(dirname(location.file), { recursive: true });
   const sqlite = new SqliteDatabase(location.file);

@@ -5,6 +5,7 @@ import type { ServiceError } from '../errors.js';
  * C0 controls other than tab, line feed and carriage return. PostgreSQL cannot store NUL in a
  * text at all and SQLite can, so both refuse all of them alike, before anything is looked up.
  */
+// eslint-disable-next-line no-control-regex -- matching control characters is the point
 const controlCharacter = /[\u0000-\u0008\u000B\u000C\u000E-\u001F]/;
 
 export const holdsControlCharacter = (text: string): boolean => controlCharacter.test(text);

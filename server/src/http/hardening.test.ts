@@ -99,6 +99,15 @@ describe.each(testDatabases())('texts holding control characters, on $name', (di
       status: 200,
       body: await postBooking(service.app, ana.token, makeBookingFields(ana, vehicle, { pickup_location: `Makati${bad}` }), [{ fileName: 'r.jpg', bytes: sampleFiles.jpeg }]),
     })],
+    ['a payment detail escaped inside its JSON', async (bad) => ({
+      status: 200,
+      body: await postBooking(
+        service.app,
+        ana.token,
+        makeBookingFields(ana, vehicle, { payment_details: JSON.stringify({ account_name: `Ana${bad}`, account_number: '0917', reference_number: 'R1' }) }),
+        [{ fileName: 'r.jpg', bytes: sampleFiles.jpeg }],
+      ),
+    })],
     ['an office reply', viaOffice('POST', () => `/bookings/${booking}/messages`, (bad) => ({ message: `On our way${bad}` }))],
     ['an office driver', viaOffice('POST', () => `/bookings/${booking}/driver`, (bad) => ({ name: `Juan${bad}`, phone: '0917' }))],
     ['an office notification', viaOffice('POST', () => '/notifications', (bad) => ({ user_id: ana.userId, title: `Hi${bad}`, message: 'Hello' }))],
@@ -272,7 +281,7 @@ describe.each(testDatabases())('the Host header, on $name', (dialect) => {
       expect((await pictures(app, 'rentals.lan:9000')).body.success).toBe(true);
       expect((await pictures(app, '192.168.1.20:8080')).body.success).toBe(true);
       expect((await pictures(app, '192.168.1.20:9000')).body.success).toBe(false);
-      expect((await pictures(app, 'localhost')).body.success).toBe(false);
+      expect((await pictures(app, 'rentals.example')).body.success).toBe(false);
     } finally {
       await app.close();
     }

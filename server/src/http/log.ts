@@ -5,6 +5,8 @@ import type { LogFormat, LogLevel } from '../config.js';
 export interface LogContext {
   /** The id the answer carried in its X-Request-Id header. */
   readonly requestId?: string;
+  /** The client's address (behind a proxy named in TRUST_PROXY, the one it forwarded). */
+  readonly client?: string;
 }
 
 export interface AppLog {
@@ -15,14 +17,14 @@ export interface AppLog {
 }
 
 const withId = (line: string, context: LogContext | undefined): string =>
-  context?.requestId === undefined ? line : `${line} id=${context.requestId}`;
+  [line, ...(context?.requestId === undefined ? [] : [`id=${context.requestId}`]), ...(context?.client === undefined ? [] : [`from=${context.client}`])].join(' ');
 
 /** Text lines by default; with LOG_FORMAT=json one JSON object per line from the framework's logger. */
 export function consoleLog(level: LogLevel, format: LogFormat = 'text'): AppLog {
   if (format === 'json') {
     const logger = pino({ level: level === 'silent' ? 'silent' : level, base: { pid: process.pid }, timestamp: pino.stdTimeFunctions.isoTime });
     return {
-      request: (line, context) => logger.info({ reqId: context?.requestId }, line),
+      request: (line, context) => logger.info({ reqId: context?.requestId, client: context?.client }, line),
       fault: (line, error, context) => logger.error({ reqId: context?.requestId, err: error }, line),
     };
   }

@@ -37,6 +37,8 @@ export function officeHttpStatus(error: ServiceError): number {
       return 403;
     case 'unknown_host':
       return 421;
+    case 'stopping':
+      return 503;
     case 'method_not_allowed':
       return 405;
     case 'vehicle_booked':

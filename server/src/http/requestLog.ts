@@ -12,6 +12,6 @@ export function registerRequestLog(app: FastifyInstance, log: AppLog): void {
     const path = request.url.split('?', 1)[0] ?? '';
     // Probes come every few seconds from a load balancer and would drown the requests.
     if (quietPaths.has(path)) return;
-    log.request(`${request.method} ${path} ${reply.statusCode} ${reply.elapsedTime.toFixed(1)}ms`, { requestId: request.id });
+    log.request(`${request.method} ${path} ${reply.statusCode} ${reply.elapsedTime.toFixed(1)}ms`, { requestId: request.id, client: request.ip });
   });
 }

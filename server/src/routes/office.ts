@@ -80,8 +80,12 @@ export async function officeRoutes(app: FastifyInstance, parts: OfficeParts, set
       await scope.register(fastifyCookie);
       scope.setErrorHandler((error: FastifyError, request, reply) => {
         const refusal = refusalFor(error);
-        if (refusal === null) log.fault(`Failed to answer ${request.method} ${request.url.split('?', 1)[0]}:`, error);
-        return sendOfficeFailure(reply, refusal ?? { kind: 'internal' });
+        const line = `${request.method} ${request.url.split('?', 1)[0]}`;
+        const clientMistake = error.statusCode !== undefined && error.statusCode >= 400 && error.statusCode < 500;
+        // As for the app's endpoints: a client's mistake is one line at info, never a stack.
+        if (refusal !== null || clientMistake) log.request(`Refused ${line}: ${error.statusCode ?? 400} ${error.code ?? error.name}`, { requestId: request.id });
+        else log.fault(`Failed to answer ${line}:`, error, { requestId: request.id });
+        return sendOfficeFailure(reply, refusal ?? (clientMistake ? { kind: 'malformed_request' } : { kind: 'internal' }));
       });
       routes = registerOfficeAccess(scope, { tokenSha256: settings.office?.tokenSha256 ?? null, staff, publicUrl: settings.publicUrl });
 

@@ -32,7 +32,7 @@ const roomyLimits = {
   SIGNUP_MAX_PER_ADDRESS: '100000',
   CHAT_MAX_SENDS_PER_MINUTE: '10000',
   // The names the suites send in Host headers.
-  ALLOWED_HOSTS: 'localhost,127.0.0.1,[::1],cars.example.test,office.example.test,desk.zandrel.test',
+  ALLOWED_HOSTS: 'cars.example.test,office.example.test,desk.zandrel.test',
 };
 
 export function testSettings(overrides: Partial<Settings> = {}): Settings {
