@@ -9,7 +9,9 @@ import {
   SqliteDriver,
   type DatabaseConnection,
   type Driver,
+  type SqliteDatabase as KyselySqliteDatabase,
   type SqliteDialectConfig,
+  type SqliteStatement,
 } from 'kysely';
 import pg from 'pg';
 import type { DatabaseLocation } from '../config.js';
@@ -47,6 +49,42 @@ class ImmediateTransactionSqliteDialect extends SqliteDialect {
   }
 }
 
+/** Distinct SQL texts kept prepared; lists of ids of every length each make a text of their own. */
+export const statementCacheSize = 500;
+
+/**
+ * Kysely prepares every query anew, and preparing costs SQLite as much as running a small query.
+ * Statements are kept by their SQL text (the least recently used go first), so a request reuses
+ * what the previous one prepared.
+ */
+export function withStatementCache(sqlite: SqliteDatabase.Database, size = statementCacheSize): KyselySqliteDatabase {
+  const statements = new Map<string, SqliteDatabase.Statement>();
+  return {
+    get inTransaction() {
+      return sqlite.inTransaction;
+    },
+    close: () => {
+      statements.clear();
+      sqlite.close();
+    },
+    prepare(sql: string): SqliteStatement {
+      const kept = statements.get(sql);
+      // A statement still stepping through rows cannot run again until it is done.
+      if (kept !== undefined && !kept.busy) {
+        statements.delete(sql);
+        statements.set(sql, kept);
+        return kept;
+      }
+      const statement = sqlite.prepare(sql);
+      if (kept === undefined) {
+        statements.set(sql, statement);
+        if (statements.size > size) statements.delete(statements.keys().next().value as string);
+      }
+      return statement;
+    },
+  };
+}
+
 const dialects = new WeakMap<Kysely<Database>, DialectName>();
 
 /** The engine behind a handle from openDatabase, for the few queries the two spell differently. */
@@ -76,5 +114,5 @@ export function openDatabase(location: DatabaseLocation): OpenDatabase {
   sqlite.pragma('foreign_keys = ON');
   // Waits for a writer in another process instead of failing at once with SQLITE_BUSY.
   sqlite.pragma('busy_timeout = 5000');
-  return opened(new Kysely<Database>({ dialect: new ImmediateTransactionSqliteDialect({ database: sqlite }) }), 'sqlite');
+  return opened(new Kysely<Database>({ dialect: new ImmediateTransactionSqliteDialect({ database: withStatementCache(sqlite) }) }), 'sqlite');
 }
