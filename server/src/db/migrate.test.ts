@@ -33,7 +33,7 @@ describe.each(testDatabases())('the database on $name', (dialect) => {
   afterEach(() => database.destroy());
 
   it('migrates a new database and does nothing the second time', async () => {
-    expect(await migrateToLatest(database.db, database.dialect)).toEqual(['001_catalogue', '002_accounts', '003_bookings', '004_messaging']);
+    expect(await migrateToLatest(database.db, database.dialect)).toEqual(['001_catalogue', '002_accounts', '003_bookings', '004_messaging', '006_review_summary']);
     expect(await migrateToLatest(database.db, database.dialect)).toEqual([]);
   });
 

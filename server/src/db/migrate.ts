@@ -5,6 +5,7 @@ import { catalogueMigration } from './migrations/001_catalogue.js';
 import { accountsMigration } from './migrations/002_accounts.js';
 import { bookingsMigration } from './migrations/003_bookings.js';
 import { messagingMigration } from './migrations/004_messaging.js';
+import { reviewSummaryMigration } from './migrations/006_review_summary.js';
 import type { Database } from './schema.js';
 
 /**
@@ -17,6 +18,7 @@ export function migrations(dialect: DialectName): Record<string, Migration> {
     '002_accounts': accountsMigration(dialect),
     '003_bookings': bookingsMigration(dialect),
     '004_messaging': messagingMigration(dialect),
+    '006_review_summary': reviewSummaryMigration(),
   };
 }
 
