@@ -16,6 +16,7 @@ import {
 import pg from 'pg';
 import type { DatabaseLocation } from '../config.js';
 import type { Database } from './schema.js';
+import { fallbackCheckpointPages, startSqliteSideThread, type SqliteSideThread } from './sqliteSideThread.js';
 
 export type DialectName = DatabaseLocation['kind'];
 
@@ -24,28 +25,57 @@ export interface OpenDatabase {
   readonly dialect: DialectName;
 }
 
+/** How long a statement waits for another connection's write before it fails with SQLITE_BUSY. */
+const busyTimeoutMs = 5000;
+const delay = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+const isBusy = (error: unknown): boolean =>
+  typeof error === 'object' && error !== null && (error as { code?: unknown }).code === 'SQLITE_BUSY';
+
 /**
  * Kysely opens SQLite transactions with a plain (deferred) BEGIN, which takes the write lock only
  * at the first write: two connections could both read the same free days and then both try to
  * book them. BEGIN IMMEDIATE takes the write lock up front, so a transaction that checks and then
- * writes runs alone, across connections and processes; others wait up to busy_timeout.
+ * writes runs alone, across connections and processes. While another connection holds the lock,
+ * it waits between tries rather than in SQLite's busy handler, which would stop the whole thread.
  */
 class ImmediateTransactionDriver extends SqliteDriver {
+  constructor(
+    config: SqliteDialectConfig,
+    private readonly sqlite: SqliteDatabase.Database,
+  ) {
+    super(config);
+  }
+
   override async beginTransaction(connection: DatabaseConnection): Promise<void> {
-    await connection.executeQuery(CompiledQuery.raw('begin immediate'));
+    const giveUp = Date.now() + busyTimeoutMs;
+    for (let pause = 1; ; pause = Math.min(pause * 2, 4)) {
+      this.sqlite.pragma('busy_timeout = 0');
+      try {
+        await connection.executeQuery(CompiledQuery.raw('begin immediate'));
+        return;
+      } catch (error) {
+        if (!isBusy(error) || Date.now() > giveUp) throw error;
+      } finally {
+        this.sqlite.pragma(`busy_timeout = ${busyTimeoutMs}`);
+      }
+      await delay(pause);
+    }
   }
 }
 
 class ImmediateTransactionSqliteDialect extends SqliteDialect {
   readonly #config: SqliteDialectConfig;
 
-  constructor(config: SqliteDialectConfig) {
+  constructor(
+    config: SqliteDialectConfig,
+    private readonly sqlite: SqliteDatabase.Database,
+  ) {
     super(config);
     this.#config = config;
   }
 
   override createDriver(): Driver {
-    return new ImmediateTransactionDriver(this.#config);
+    return new ImmediateTransactionDriver(this.#config, this.sqlite);
   }
 }
 
@@ -57,7 +87,11 @@ export const statementCacheSize = 500;
  * Statements are kept by their SQL text (the least recently used go first), so a request reuses
  * what the previous one prepared.
  */
-export function withStatementCache(sqlite: SqliteDatabase.Database, size = statementCacheSize): KyselySqliteDatabase {
+export function withStatementCache(
+  sqlite: SqliteDatabase.Database,
+  size = statementCacheSize,
+  onClose: () => void = () => {},
+): KyselySqliteDatabase {
   const statements = new Map<string, SqliteDatabase.Statement>();
   return {
     get inTransaction() {
@@ -65,6 +99,7 @@ export function withStatementCache(sqlite: SqliteDatabase.Database, size = state
     },
     close: () => {
       statements.clear();
+      onClose();
       sqlite.close();
     },
     prepare(sql: string): SqliteStatement {
@@ -86,6 +121,12 @@ export function withStatementCache(sqlite: SqliteDatabase.Database, size = state
 }
 
 const dialects = new WeakMap<Kysely<Database>, DialectName>();
+const sideThreads = new WeakMap<Kysely<Database>, SqliteSideThread>();
+
+/** The second connection of an SQLite file opened with openDatabase; none for PostgreSQL or :memory:. */
+export function sqliteSideThreadOf(db: Kysely<Database>): SqliteSideThread | undefined {
+  return sideThreads.get(db);
+}
 
 /** The engine behind a handle from openDatabase, for the few queries the two spell differently. */
 export function dialectOf(db: Kysely<Database>): DialectName {
@@ -110,9 +151,27 @@ export function openDatabase(location: DatabaseLocation): OpenDatabase {
   }
   if (location.file !== ':memory:') mkdirSync(dirname(location.file), { recursive: true });
   const sqlite = new SqliteDatabase(location.file);
-  if (location.file !== ':memory:') sqlite.pragma('journal_mode = WAL');
+  let sideThread: SqliteSideThread | undefined;
+  if (location.file !== ':memory:') {
+    sqlite.pragma('journal_mode = WAL');
+    // In WAL mode a commit is then written without waiting for the disk; a power cut may lose
+    // the last commits but never corrupts the database. A crash of the service loses nothing.
+    sqlite.pragma('synchronous = NORMAL');
+    sqlite.pragma(`wal_autocheckpoint = ${fallbackCheckpointPages}`);
+  }
   sqlite.pragma('foreign_keys = ON');
   // Waits for a writer in another process instead of failing at once with SQLITE_BUSY.
-  sqlite.pragma('busy_timeout = 5000');
-  return opened(new Kysely<Database>({ dialect: new ImmediateTransactionSqliteDialect({ database: withStatementCache(sqlite) }) }), 'sqlite');
+  sqlite.pragma(`busy_timeout = ${busyTimeoutMs}`);
+  const database = withStatementCache(sqlite, statementCacheSize, () => sideThread?.stop());
+  const db = new Kysely<Database>({ dialect: new ImmediateTransactionSqliteDialect({ database }, sqlite) });
+  if (location.file !== ':memory:') {
+    sideThread = startSqliteSideThread(location.file, async (row) => {
+      await db
+        .insertInto('booking_proofs')
+        .values({ booking_id: row.bookingId, content_type: row.contentType, size_bytes: row.data.length, data: Buffer.from(row.data), created_at: row.createdAt })
+        .execute();
+    });
+    sideThreads.set(db, sideThread);
+  }
+  return opened(db, 'sqlite');
 }
