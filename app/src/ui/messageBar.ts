@@ -1,9 +1,7 @@
 import { toastController } from '@ionic/core/components';
+import { defineCustomElement as defineIonToast } from '@ionic/core/components/ion-toast.js';
 
-// The bar's code waits for the first bar: the first screen shows none.
-let toastDefined: Promise<void> | undefined;
-const defineToast = () =>
-  (toastDefined ??= import('@ionic/core/components/ion-toast.js').then((toast) => toast.defineCustomElement()));
+defineIonToast();
 
 export interface MessageBarOptions {
   /** A bold first line above the text. */
@@ -42,7 +40,6 @@ function bottomAnchorOfTopScreen(): HTMLElement | undefined {
 }
 
 async function present(text: string, { header, duration = DEFAULT_DURATION_MS, action, color }: MessageBarOptions) {
-  await defineToast();
   const toast = await toastController.create({
     header,
     message: text,
