@@ -3,7 +3,7 @@ import { join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
 import react from '@vitejs/plugin-react';
-import { loadEnv, type Plugin } from 'vite';
+import { loadEnv, type IndexHtmlTransformContext, type Plugin } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
 import { defineConfig } from 'vitest/config';
 
@@ -48,6 +48,47 @@ function precompress(): Plugin {
   };
 }
 
+/**
+ * The home tab's code is loaded lazily, and the catalogue only once that code runs: three trips
+ * one after another before the first cards show. Links in index.html start them all at once.
+ */
+function firstPaintPreloads(): Plugin {
+  return {
+    name: 'zandrel-first-paint-preloads',
+    apply: 'build',
+    transformIndexHtml: {
+      order: 'post',
+      handler(_html: string, { bundle }: IndexHtmlTransformContext) {
+        if (bundle === undefined) return [];
+        const chunks = Object.values(bundle).flatMap((output) => (output.type === 'chunk' ? [output] : []));
+        const home = chunks.find((chunk) => chunk.facadeModuleId?.endsWith('/src/screens/HomeScreen.tsx'));
+        if (home === undefined) return [];
+        const files = new Set<string>();
+        const styles = new Set<string>();
+        const visit = (fileName: string) => {
+          const chunk = chunks.find((candidate) => candidate.fileName === fileName);
+          if (chunk === undefined || chunk.isEntry || files.has(fileName)) return;
+          files.add(fileName);
+          for (const css of chunk.viteMetadata?.importedCss ?? []) styles.add(css);
+          chunk.imports.forEach(visit);
+        };
+        visit(home.fileName);
+        const apiBase = (process.env.VITE_API_BASE_URL?.trim() || '/api').replace(/\/+$/, '');
+        return [
+          ...[...styles].map((href) => ({ tag: 'link', attrs: { rel: 'preload', as: 'style', href: `./${href}` }, injectTo: 'head' as const })),
+          ...[...files].map((href) => ({ tag: 'link', attrs: { rel: 'modulepreload', crossorigin: true, href: `./${href}` }, injectTo: 'head' as const })),
+          // The very request the catalogue makes first (ApiService.getVehicles), so it is answered from this one.
+          {
+            tag: 'link',
+            attrs: { rel: 'preload', as: 'fetch', crossorigin: 'anonymous', href: `${apiBase}/vehicles.php?status=available` },
+            injectTo: 'head' as const,
+          },
+        ];
+      },
+    },
+  };
+}
+
 const BRAND_COLOUR = '#2D31FA';
 
 // Pictures are kept only from where the backend serves them; tiles and anything else from
@@ -64,6 +105,7 @@ export default defineConfig(({ mode }) => {
   return {
     plugins: [
       react(),
+      firstPaintPreloads(),
       VitePWA({
         // Registered by the app itself after the first screen (src/pwa/), never inlined.
         injectRegister: false,
@@ -128,6 +170,10 @@ export default defineConfig(({ mode }) => {
       emptyOutDir: true,
       // Read by the first-load benchmark.
       manifest: true,
+      rolldownOptions: {
+        // Each screen's icons (constant texts in one shared module) go with the screen that uses them.
+        optimization: { inlineConst: { mode: 'all', pass: 1 } },
+      },
     },
     server: {
       // `npm run dev -w app` talks to a service started with `npm run start -w server`.

@@ -97,7 +97,8 @@ async function loadHome(browser, url, encodings) {
       rows.push({
         path: new URL(response.url()).pathname,
         kind: kindOf(request.resourceType()),
-        bytes: sizes.responseBodySize,
+        // Negative when nothing came over the network (answered from a preload or the cache).
+        bytes: Math.max(0, sizes.responseBodySize),
         encoding: (await response.allHeaders())['content-encoding'] ?? 'none',
       });
     }

@@ -4,7 +4,7 @@
 // Needs the app built (npm run build -w app) and Chromium on PATH or in CHROMIUM_PATH.
 // It prints figures and never fails on them. Targets: score 95, LCP 2.0 s, TBT 100 ms.
 import { spawn } from 'node:child_process';
-import { existsSync, mkdtempSync, rmSync } from 'node:fs';
+import { existsSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
@@ -90,8 +90,16 @@ try {
   console.log(
     `Lighthouse ${runs[0].lighthouseVersion} mobile, median of ${RUNS}: ${metrics.map(([name, read, show]) => `${name} ${show(median(runs.map(read)))}`).join(', ')}`,
   );
-  const lcpElement = runs.at(-1).audits['largest-contentful-paint-element']?.details?.items?.[0]?.items?.[0]?.node?.snippet;
+  const lcp = runs.at(-1).audits['largest-contentful-paint-element']?.details?.items ?? [];
+  const lcpElement = lcp[0]?.items?.[0]?.node?.snippet;
   if (lcpElement) console.log(`largest paint: ${lcpElement}`);
+  const phases = lcp[1]?.items ?? [];
+  if (phases.length > 0) console.log(`  its phases: ${phases.map((phase) => `${phase.phase} ${phase.timing.toFixed(0)} ms`).join(', ')}`);
+  const bootup = runs.at(-1).audits['bootup-time']?.details?.items ?? [];
+  for (const script of bootup.slice(0, 3)) {
+    console.log(`  script time: ${new URL(script.url, url).pathname} ${script.total.toFixed(0)} ms (evaluation ${script.scripting.toFixed(0)} ms)`);
+  }
+  if (process.env.LIGHTHOUSE_JSON) writeFileSync(process.env.LIGHTHOUSE_JSON, JSON.stringify(runs.at(-1)));
 } finally {
   await chrome?.kill();
   service.kill('SIGTERM');

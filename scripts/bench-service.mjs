@@ -185,7 +185,8 @@ async function bookingsUnderLoad(url) {
   }).then((response) => response.json());
   if (checked.success !== true) throw new Error(`a booking was refused: ${checked.message}`);
 
-  const readsAlone = await run({ url: `${url}/api/vehicles.php?status=available`, connections: 5, overallRate: READ_RATE });
+  // The readers get a thread of their own, so the uploads' sending does not delay their timing.
+  const readsAlone = await run({ url: `${url}/api/vehicles.php?status=available`, connections: 5, overallRate: READ_RATE, workers: 1 });
   let refused = 0;
   const [bookings, readsDuring] = await Promise.all([
     run({
@@ -204,7 +205,7 @@ async function bookingsUnderLoad(url) {
         },
       ],
     }),
-    run({ url: `${url}/api/vehicles.php?status=available`, connections: 5, overallRate: READ_RATE }),
+    run({ url: `${url}/api/vehicles.php?status=available`, connections: 5, overallRate: READ_RATE, workers: 1 }),
   ]);
   return { bookings, refused, readsAlone, readsDuring };
 }

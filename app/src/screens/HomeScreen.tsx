@@ -41,6 +41,9 @@ export const CATEGORIES = ['All', 'SUV', 'Sedan', 'Luxury', 'Hatchback'] as cons
 
 const LIST_GAP = 16;
 const FEATURED_GAP = 14;
+// The cards a phone shows on first paint, whose pictures load ahead of everything else.
+const EAGER_FEATURED = 2;
+const EAGER_LISTED = 2;
 
 type Shown =
   | { readonly kind: 'loading' }
@@ -198,7 +201,7 @@ function FeaturedSection() {
         itemSize={VEHICLE_CARD_SIZE.featured.width}
         gap={FEATURED_GAP}
         height={VEHICLE_CARD_SIZE.featured.height}
-        renderItem={(vehicle) => <OpeningVehicleCard vehicle={vehicle} layout="featured" />}
+        renderItem={(vehicle, index) => <OpeningVehicleCard vehicle={vehicle} layout="featured" eager={index < EAGER_FEATURED} />}
         testId="home-featured-list"
         label={heading}
       />
@@ -238,7 +241,7 @@ function AvailableCars({
         gap={LIST_GAP}
         scrollElement={scrollElement}
         observed={above}
-        renderItem={(vehicle) => <OpeningVehicleCard vehicle={vehicle} />}
+        renderItem={(vehicle, index) => <OpeningVehicleCard vehicle={vehicle} eager={index < EAGER_LISTED} />}
         className="home-screen__list"
         testId="home-vehicle-list"
         label="Available Cars"

@@ -36,11 +36,13 @@ export function preloadVehicleDetailsScreen(): () => void {
 export const OpeningVehicleCard = memo(function OpeningVehicleCard({
   vehicle,
   layout,
+  eager,
 }: {
   vehicle: Vehicle;
   layout?: VehicleCardLayout;
+  eager?: boolean;
 }) {
   const navigator = useNavigator();
   const open = useCallback(() => void navigator.push(vehicleDetailsScreen(), { vehicle }), [navigator, vehicle]);
-  return <VehicleCard vehicle={vehicle} onTap={open} layout={layout} />;
+  return <VehicleCard vehicle={vehicle} onTap={open} layout={layout} eager={eager} />;
 });

@@ -57,6 +57,8 @@ export interface CachedPictureProps {
   readonly className?: string;
   /** Off-screen rows wait until they come near the viewport. */
   readonly lazy?: boolean;
+  /** Fetched ahead of other pictures: one the first paint shows. */
+  readonly priority?: boolean;
   /** A progress indicator over the grey block while the picture loads. */
   readonly spinner?: boolean;
   /** The picture's box, which is what flies between screens. */
@@ -67,7 +69,7 @@ export interface CachedPictureProps {
  * A network picture through the cache, cropped to cover its box: a grey block while it
  * loads, a car symbol when it cannot be loaded (an empty address included).
  */
-export function CachedPicture({ src, alt, className, lazy = false, spinner = true, boxRef }: CachedPictureProps) {
+export function CachedPicture({ src, alt, className, lazy = false, priority = false, spinner = true, boxRef }: CachedPictureProps) {
   const [outcome, setOutcome] = useState<{ src: string; state: PictureState }>({ src, state: 'loading' });
   let state: PictureState;
   if (src === '') state = 'failed';
@@ -85,7 +87,8 @@ export function CachedPicture({ src, alt, className, lazy = false, spinner = tru
           src={bitmaps.get(src) ?? src}
           alt={alt}
           decoding="async"
-          loading={lazy ? 'lazy' : 'eager'}
+          loading={lazy && !priority ? 'lazy' : 'eager'}
+          fetchPriority={priority ? 'high' : undefined}
           onLoad={() => {
             drawBitmap(src);
             loaded.add(src);

@@ -38,13 +38,15 @@ export interface VehicleCardProps {
   /** Run on a tap anywhere on the card but the heart. */
   readonly onTap: () => void;
   readonly layout?: VehicleCardLayout;
+  /** In view when the list first paints: its picture loads at once, ahead of the rest. */
+  readonly eager?: boolean;
 }
 
 /**
  * The one view of a vehicle in a list: picture, heart, badge, title with price, type and
  * rating. Symbols are plain masked elements, so that a list can mount cards cheaply.
  */
-export const VehicleCard = memo(function VehicleCard({ vehicle, onTap, layout = 'list' }: VehicleCardProps) {
+export const VehicleCard = memo(function VehicleCard({ vehicle, onTap, layout = 'list', eager = false }: VehicleCardProps) {
   const favorites = useFavoritesNotifier();
   const isFavorite = useIsFavorite(vehicle.id);
   const picture = useRef<HTMLDivElement>(null);
@@ -58,7 +60,7 @@ export const VehicleCard = memo(function VehicleCard({ vehicle, onTap, layout = 
   return (
     <article className={`vehicle-card vehicle-card--${layout} app-card`}>
       <div className="vehicle-card__media">
-        <CachedPicture boxRef={picture} src={vehicle.imageUrl} alt="" className="vehicle-card__picture" lazy />
+        <CachedPicture boxRef={picture} src={vehicle.imageUrl} alt="" className="vehicle-card__picture" lazy priority={eager} />
         {vehicle.isFeatured && <span className="vehicle-card__badge">FEATURED</span>}
       </div>
       <div className="vehicle-card__body">

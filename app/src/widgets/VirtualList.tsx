@@ -13,7 +13,8 @@ interface VirtualListProps<T> {
   /** The size of one item along the list, in pixels; every item has it. */
   readonly itemSize: number;
   readonly gap: number;
-  readonly renderItem: (item: T) => ReactNode;
+  /** `index` is the item's place in `items`. */
+  readonly renderItem: (item: T, index: number) => ReactNode;
   readonly className?: string;
   readonly testId?: string;
   readonly label?: string;
@@ -63,7 +64,7 @@ function rowsOf<T>(
             : { width: itemSize, transform: `translateX(${offset}px)` }
         }
       >
-        {renderItem(shown[index] as T)}
+        {renderItem(shown[index] as T, index)}
       </li>,
     );
   }

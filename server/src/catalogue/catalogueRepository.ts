@@ -49,24 +49,13 @@ export interface CatalogueRepository {
   listReviews(vehicleId: number): Promise<ReviewRecord[]>;
 }
 
-// PostgreSQL answers count() as a bigint text and avg() of some types as numeric text.
-const toNumber = (value: string | number | bigint | null | undefined): number => (value == null ? 0 : Number(value));
-
+// The summary is kept with every stored review (reviewSummary.ts): one row per vehicle, by its key.
 function vehiclesWithRatings(db: Kysely<Database>) {
-  const reviewStats = db
-    .selectFrom('reviews')
-    .select((eb) => [
-      'reviews.vehicle_id',
-      eb.fn.avg<number | string>('reviews.overall_rating').as('rating'),
-      eb.fn.countAll<number | string>().as('total_reviews'),
-    ])
-    .groupBy('reviews.vehicle_id')
-    .as('stats');
   return db
     .selectFrom('vehicles')
-    .leftJoin(reviewStats, 'stats.vehicle_id', 'vehicles.id')
+    .leftJoin('vehicle_review_summaries as summary', 'summary.vehicle_id', 'vehicles.id')
     .selectAll('vehicles')
-    .select(['stats.rating', 'stats.total_reviews']);
+    .select(['summary.review_count', 'summary.rating_sum']);
 }
 
 type VehicleWithRatingRow = Awaited<ReturnType<ReturnType<typeof vehiclesWithRatings>['execute']>>[number];
@@ -88,8 +77,8 @@ function vehicleRecord(row: VehicleWithRatingRow): VehicleRecord {
     plateNumber: row.plate_number,
     featured: row.is_featured === 1,
     status: row.status,
-    rating: toNumber(row.rating),
-    totalReviews: toNumber(row.total_reviews),
+    rating: row.review_count === null || row.review_count === 0 || row.rating_sum === null ? 0 : row.rating_sum / row.review_count,
+    totalReviews: row.review_count ?? 0,
   };
 }
 

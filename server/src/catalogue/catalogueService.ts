@@ -3,6 +3,9 @@ import type { ServiceResult } from '../errors.js';
 import { centavosToPesos, formatLocalDateTime, formatPesos } from '../format.js';
 import { ok } from '../result.js';
 import { readId, readOptionalChoice, type QueryInput } from '../validation.js';
+import { PreparedAnswer } from '../http/envelope.js';
+import { absoluteUrlFrom } from '../http/urls.js';
+import { createCatalogueCache } from './catalogueCache.js';
 import type { CatalogueRepository, ReviewRecord, VehicleRecord } from './catalogueRepository.js';
 
 /** Turns a stored path ("/images/...") into the address the phone loads. */
@@ -50,12 +53,17 @@ export interface ReviewJson {
 }
 
 export interface CatalogueService {
-  listVehicles(query: QueryInput, absoluteUrl: AbsoluteUrl): Promise<ServiceResult<{ data: VehicleJson[] }>>;
+  /** The whole answer, written once for all the requests of the next second that ask the same. */
+  listVehicles(query: QueryInput, publicBase: string): Promise<ServiceResult<PreparedAnswer>>;
   listReviews(query: QueryInput, absoluteUrl: AbsoluteUrl): Promise<ServiceResult<{ data: ReviewJson[] }>>;
 }
 
-/** Two decimals, as the app shows a rating. */
-export const roundRating = (rating: number): number => Math.round(rating * 100) / 100;
+/**
+ * Two decimals, as the app shows a rating. The mean is first cut to 12 significant digits, so a
+ * mean that is exactly halfway (4.375) rounds up however the sum's last bits came out: the
+ * engines and the running summary add the same ratings in different orders.
+ */
+export const roundRating = (rating: number): number => Math.round(Number(rating.toPrecision(12)) * 100) / 100;
 
 export function vehicleJson(vehicle: VehicleRecord, absoluteUrl: AbsoluteUrl): VehicleJson {
   const image = vehicle.imagePath === null ? null : absoluteUrl(vehicle.imagePath);
@@ -104,12 +112,20 @@ function reviewJson(review: ReviewRecord, absoluteUrl: AbsoluteUrl, timeZone: st
 }
 
 export function createCatalogueService(repository: CatalogueRepository, timeZone: string): CatalogueService {
+  // Every phone polls the catalogue; many polls in the same second share one read.
+  const fleet = createCatalogueCache<VehicleStatus | null, VehicleRecord[]>();
+  // Pictures are absolute addresses, so each address the service is reached at has its own text.
+  const answers = createCatalogueCache<string, PreparedAnswer>();
   return {
-    async listVehicles(query, absoluteUrl) {
+    async listVehicles(query, publicBase) {
       const status = readOptionalChoice(query, 'status', vehicleStatuses, { kind: 'unknown_vehicle_status' });
       if (!status.ok) return status;
-      const vehicles = await repository.listVehicles(status.value);
-      return ok({ data: vehicles.map((vehicle) => vehicleJson(vehicle, absoluteUrl)) });
+      const answer = await answers.get(`${status.value ?? ''} ${publicBase}`, async () => {
+        const vehicles = await fleet.get(status.value, () => repository.listVehicles(status.value));
+        const absoluteUrl = absoluteUrlFrom(publicBase);
+        return new PreparedAnswer(JSON.stringify({ success: true, data: vehicles.map((vehicle) => vehicleJson(vehicle, absoluteUrl)) }));
+      });
+      return ok(answer);
     },
 
     async listReviews(query, absoluteUrl) {

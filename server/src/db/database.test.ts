@@ -1,7 +1,8 @@
 import SqliteDatabase from 'better-sqlite3';
-import { describe, expect, it } from 'vitest';
+import { Kysely, SqliteDialect, type Generated } from 'kysely';
+import { describe, expect, it, vi } from 'vitest';
 import { testDatabases } from '../test/testDatabases.js';
-import { dialectOf, openDatabase } from './database.js';
+import { dialectOf, openDatabase, withStatementCache } from './database.js';
 import { migrateToLatest } from './migrate.js';
 
 describe('an SQLite database', () => {
@@ -40,5 +41,39 @@ describe.each(testDatabases())('a database handle on $name', (dialect) => {
     } finally {
       await database.destroy();
     }
+  });
+});
+
+describe('the SQLite statement cache', () => {
+  function counted(size: number) {
+    const sqlite = new SqliteDatabase(':memory:');
+    sqlite.exec('create table t (id integer primary key, name text)');
+    const prepare = vi.spyOn(sqlite, 'prepare');
+    return { sqlite, prepare, db: new Kysely<{ t: { id: Generated<number>; name: string } }>({ dialect: new SqliteDialect({ database: withStatementCache(sqlite, size) }) }) };
+  }
+
+  it('prepares a query once and reuses it for every later run, with new parameters each time', async () => {
+    const { db, prepare } = counted(10);
+    for (const name of ['a', 'b', 'c']) await db.insertInto('t').values({ name }).execute();
+    const names = [];
+    for (const id of [1, 2, 3]) names.push((await db.selectFrom('t').select('name').where('id', '=', id).executeTakeFirstOrThrow()).name);
+    expect(names).toEqual(['a', 'b', 'c']);
+    expect(prepare).toHaveBeenCalledTimes(2);
+    await db.destroy();
+  });
+
+  it('keeps only the most recently used texts, and never hands out a statement still stepping through rows', async () => {
+    const { sqlite, db, prepare } = counted(2);
+    const cached = withStatementCache(sqlite, 2);
+    const texts = ['select 1', 'select 2', 'select 1', 'select 3', 'select 2'];
+    for (const text of texts) cached.prepare(text);
+    // select 1 stays (used again), select 2 was pushed out by select 3 and prepared anew.
+    expect(prepare.mock.calls.map(([text]) => text)).toEqual(['select 1', 'select 2', 'select 3', 'select 2']);
+    const rows = cached.prepare('select 1 as n union all select 2').iterate([]);
+    rows.next();
+    const again = cached.prepare('select 1 as n union all select 2');
+    expect(again.all([])).toEqual([{ n: 1 }, { n: 2 }]);
+    rows.return?.();
+    await db.destroy();
   });
 });

@@ -12,11 +12,14 @@ import {
   type DatabaseConnection,
   type DialectAdapter,
   type Driver,
+  type SqliteDatabase as KyselySqliteDatabase,
   type SqliteDialectConfig,
+  type SqliteStatement,
 } from 'kysely';
 import pg from 'pg';
 import type { DatabaseLocation } from '../config.js';
 import type { Database } from './schema.js';
+import { fallbackCheckpointPages, startSqliteSideThread, type SqliteSideThread } from './sqliteSideThread.js';
 
 export type DialectName = DatabaseLocation['kind'];
 
@@ -25,15 +28,41 @@ export interface OpenDatabase {
   readonly dialect: DialectName;
 }
 
+/** How long a statement waits for another connection's write before it fails with SQLITE_BUSY. */
+const busyTimeoutMs = 5000;
+const delay = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+const isBusy = (error: unknown): boolean =>
+  typeof error === 'object' && error !== null && (error as { code?: unknown }).code === 'SQLITE_BUSY';
+
 /**
  * Kysely opens SQLite transactions with a plain (deferred) BEGIN, which takes the write lock only
  * at the first write: two connections could both read the same free days and then both try to
  * book them. BEGIN IMMEDIATE takes the write lock up front, so a transaction that checks and then
- * writes runs alone, across connections and processes; others wait up to busy_timeout.
+ * writes runs alone, across connections and processes. While another connection holds the lock,
+ * it waits between tries rather than in SQLite's busy handler, which would stop the whole thread.
  */
 class ImmediateTransactionDriver extends SqliteDriver {
+  constructor(
+    config: SqliteDialectConfig,
+    private readonly sqlite: SqliteDatabase.Database,
+  ) {
+    super(config);
+  }
+
   override async beginTransaction(connection: DatabaseConnection): Promise<void> {
-    await connection.executeQuery(CompiledQuery.raw('begin immediate'));
+    const giveUp = Date.now() + busyTimeoutMs;
+    for (let pause = 1; ; pause = Math.min(pause * 2, 4)) {
+      this.sqlite.pragma('busy_timeout = 0');
+      try {
+        await connection.executeQuery(CompiledQuery.raw('begin immediate'));
+        return;
+      } catch (error) {
+        if (!isBusy(error) || Date.now() > giveUp) throw error;
+      } finally {
+        this.sqlite.pragma(`busy_timeout = ${busyTimeoutMs}`);
+      }
+      await delay(pause);
+    }
   }
 }
 
@@ -62,18 +91,62 @@ class LockingSqliteAdapter extends SqliteAdapter {
 class ImmediateTransactionSqliteDialect extends SqliteDialect {
   readonly #config: SqliteDialectConfig;
 
-  constructor(config: SqliteDialectConfig) {
+  constructor(
+    config: SqliteDialectConfig,
+    private readonly sqlite: SqliteDatabase.Database,
+  ) {
     super(config);
     this.#config = config;
   }
 
   override createDriver(): Driver {
-    return new ImmediateTransactionDriver(this.#config);
+    return new ImmediateTransactionDriver(this.#config, this.sqlite);
   }
 
   override createAdapter(): DialectAdapter {
     return new LockingSqliteAdapter();
   }
+}
+
+/** Distinct SQL texts kept prepared; lists of ids of every length each make a text of their own. */
+export const statementCacheSize = 500;
+
+/**
+ * Kysely prepares every query anew, and preparing costs SQLite as much as running a small query.
+ * Statements are kept by their SQL text (the least recently used go first), so a request reuses
+ * what the previous one prepared.
+ */
+export function withStatementCache(
+  sqlite: SqliteDatabase.Database,
+  size = statementCacheSize,
+  onClose: () => void = () => {},
+): KyselySqliteDatabase {
+  const statements = new Map<string, SqliteDatabase.Statement>();
+  return {
+    get inTransaction() {
+      return sqlite.inTransaction;
+    },
+    close: () => {
+      statements.clear();
+      onClose();
+      sqlite.close();
+    },
+    prepare(sql: string): SqliteStatement {
+      const kept = statements.get(sql);
+      // A statement still stepping through rows cannot run again until it is done.
+      if (kept !== undefined && !kept.busy) {
+        statements.delete(sql);
+        statements.set(sql, kept);
+        return kept;
+      }
+      const statement = sqlite.prepare(sql);
+      if (kept === undefined) {
+        statements.set(sql, statement);
+        if (statements.size > size) statements.delete(statements.keys().next().value as string);
+      }
+      return statement;
+    },
+  };
 }
 
 const dialects = new WeakMap<Kysely<Database>, DialectName>();
@@ -84,6 +157,13 @@ export function poolStats(db: Kysely<Database>): { total: number; idle: number; 
   const pool = pools.get(db);
   if (pool === undefined) return { total: 1, idle: 1, waiting: 0 };
   return { total: pool.totalCount, idle: pool.idleCount, waiting: pool.waitingCount };
+}
+
+const sideThreads = new WeakMap<Kysely<Database>, SqliteSideThread>();
+
+/** The second connection of an SQLite file opened with openDatabase; none for PostgreSQL or :memory:. */
+export function sqliteSideThreadOf(db: Kysely<Database>): SqliteSideThread | undefined {
+  return sideThreads.get(db);
 }
 
 /** The engine behind a handle from openDatabase, for the few queries the two spell differently. */
@@ -111,9 +191,27 @@ export function openDatabase(location: DatabaseLocation): OpenDatabase {
   }
   if (location.file !== ':memory:') mkdirSync(dirname(location.file), { recursive: true });
   const sqlite = new SqliteDatabase(location.file);
-  if (location.file !== ':memory:') sqlite.pragma('journal_mode = WAL');
+  let sideThread: SqliteSideThread | undefined;
+  if (location.file !== ':memory:') {
+    sqlite.pragma('journal_mode = WAL');
+    // In WAL mode a commit is then written without waiting for the disk; a power cut may lose
+    // the last commits but never corrupts the database. A crash of the service loses nothing.
+    sqlite.pragma('synchronous = NORMAL');
+    sqlite.pragma(`wal_autocheckpoint = ${fallbackCheckpointPages}`);
+  }
   sqlite.pragma('foreign_keys = ON');
   // Waits for a writer in another process instead of failing at once with SQLITE_BUSY.
-  sqlite.pragma('busy_timeout = 5000');
-  return opened(new Kysely<Database>({ dialect: new ImmediateTransactionSqliteDialect({ database: sqlite }) }), 'sqlite');
+  sqlite.pragma(`busy_timeout = ${busyTimeoutMs}`);
+  const database = withStatementCache(sqlite, statementCacheSize, () => sideThread?.stop());
+  const db = new Kysely<Database>({ dialect: new ImmediateTransactionSqliteDialect({ database }, sqlite) });
+  if (location.file !== ':memory:') {
+    sideThread = startSqliteSideThread(location.file, async (row) => {
+      await db
+        .insertInto('booking_proofs')
+        .values({ booking_id: row.bookingId, content_type: row.contentType, size_bytes: row.data.length, data: Buffer.from(row.data), created_at: row.createdAt })
+        .execute();
+    });
+    sideThreads.set(db, sideThread);
+  }
+  return opened(db, 'sqlite');
 }

@@ -6,6 +6,7 @@ import { accountsMigration } from './migrations/002_accounts.js';
 import { bookingsMigration } from './migrations/003_bookings.js';
 import { messagingMigration } from './migrations/004_messaging.js';
 import { officeMigration } from './migrations/005_office.js';
+import { reviewSummaryMigration } from './migrations/006_review_summary.js';
 import { bookingRequestsMigration } from './migrations/007_booking_requests.js';
 import { productionMigration } from './migrations/008_production.js';
 import type { Database } from './schema.js';
@@ -21,6 +22,7 @@ export function migrations(dialect: DialectName): Record<string, Migration> {
     '003_bookings': bookingsMigration(dialect),
     '004_messaging': messagingMigration(dialect),
     '005_office': officeMigration(dialect),
+    '006_review_summary': reviewSummaryMigration(),
     '007_booking_requests': bookingRequestsMigration(),
     '008_production': productionMigration(dialect),
   };

@@ -112,6 +112,13 @@ export interface ReviewsTable {
   created_at: string;
 }
 
+/** Kept with every stored review, in the same transaction. */
+export interface VehicleReviewSummariesTable {
+  vehicle_id: number;
+  review_count: number;
+  rating_sum: number;
+}
+
 /** Only the SHA-256 of a token is kept, so a copy of the database signs nobody in. */
 export interface AuthTokensTable {
   id: Generated<number>;
@@ -241,6 +248,7 @@ export interface Database {
   vehicles: VehiclesTable;
   bookings: BookingsTable;
   reviews: ReviewsTable;
+  vehicle_review_summaries: VehicleReviewSummariesTable;
   auth_tokens: AuthTokensTable;
   login_failures: LoginFailuresTable;
   drivers: DriversTable;

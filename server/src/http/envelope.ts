@@ -37,8 +37,14 @@ export function sendFailure(reply: FastifyReply, error: ServiceError): FastifyRe
     .send({ success: false, message: errorMessage(error) });
 }
 
+/** A whole successful answer already written as JSON, for answers that many requests share. */
+export class PreparedAnswer {
+  constructor(readonly json: string) {}
+}
+
 export function sendResult(reply: FastifyReply, result: ServiceResult<object>): FastifyReply {
   if (!result.ok) return sendFailure(reply, result.error);
+  if (result.value instanceof PreparedAnswer) return reply.code(200).type('application/json; charset=utf-8').send(result.value.json);
   return reply.code(200).type('application/json; charset=utf-8').send({ success: true, ...result.value });
 }
 

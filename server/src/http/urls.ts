@@ -12,7 +12,11 @@ export function publicBase(request: FastifyRequest, publicUrl: string | null): s
 }
 
 export function absoluteUrlFor(request: FastifyRequest, publicUrl: string | null): AbsoluteUrl {
-  const base = publicBase(request, publicUrl);
+  return absoluteUrlFrom(publicBase(request, publicUrl));
+}
+
+/** Absolute addresses under `base`, as publicBase gives it. */
+export function absoluteUrlFrom(base: string): AbsoluteUrl {
   return (path) => (/^https?:\/\//i.test(path) ? path : `${base}${path.startsWith('/') ? '' : '/'}${path}`);
 }
 

@@ -1,4 +1,6 @@
 import type { Kysely } from 'kysely';
+import { catalogueChanged } from '../catalogue/catalogueCache.js';
+import { addToReviewSummary } from '../catalogue/reviewSummary.js';
 import type { BookingStatus, Database, NewReview } from '../db/schema.js';
 
 /** What decides whether a booking may be reviewed, and how. */
@@ -37,7 +39,11 @@ export function createReviewRepository(db: Kysely<Database>): ReviewRepository {
 
     async insert(review) {
       try {
-        await db.insertInto('reviews').values(review).execute();
+        await db.transaction().execute(async (trx) => {
+          await trx.insertInto('reviews').values(review).execute();
+          await addToReviewSummary(trx, review.vehicle_id, review.overall_rating);
+        });
+        catalogueChanged();
         return true;
       } catch (error) {
         // The unique index on booking_id settles two submissions at once; the engines word it differently.

@@ -1,5 +1,7 @@
 import { randomBytes } from 'node:crypto';
 import type { Kysely } from 'kysely';
+import { catalogueChanged } from '../catalogue/catalogueCache.js';
+import { addToReviewSummary } from '../catalogue/reviewSummary.js';
 import type { Database } from '../db/schema.js';
 import { demoFleet } from './fleet.js';
 import { demoReviewers, demoReviews } from './reviews.js';
@@ -23,7 +25,9 @@ const calendarDate = (moment: Date): string => moment.toISOString().slice(0, 10)
 /** Fills an empty database with the demo fleet and a few reviewed trips; leaves a database that has vehicles alone. */
 export async function seedDemoData(db: Kysely<Database>, now: Date = new Date()): Promise<boolean> {
   try {
-    return await insertDemoData(db, now);
+    const seeded = await insertDemoData(db, now);
+    if (seeded) catalogueChanged();
+    return seeded;
   } catch (error) {
     // Two processes starting together on one PostgreSQL: the one that lost the race finds the fleet there.
     if (await hasVehicles(db)) return false;
@@ -107,6 +111,8 @@ async function insertDemoData(db: Kysely<Database>, now: Date): Promise<boolean>
         })
         .returning('id')
         .executeTakeFirstOrThrow();
+      // Without a driver the overall rating is the mean of the vehicle and service ratings.
+      const overallRating = (review.vehicleRating + review.serviceRating) / 2;
       await trx
         .insertInto('reviews')
         .values({
@@ -114,8 +120,7 @@ async function insertDemoData(db: Kysely<Database>, now: Date): Promise<boolean>
           user_id: userId,
           vehicle_id: vehicleId,
           driver_id: null,
-          // Without a driver the overall rating is the mean of the vehicle and service ratings.
-          overall_rating: (review.vehicleRating + review.serviceRating) / 2,
+          overall_rating: overallRating,
           vehicle_rating: review.vehicleRating,
           driver_rating: null,
           service_rating: review.serviceRating,
@@ -125,6 +130,7 @@ async function insertDemoData(db: Kysely<Database>, now: Date): Promise<boolean>
           created_at: reviewedAt.toISOString(),
         })
         .execute();
+      await addToReviewSummary(trx, vehicleId, overallRating);
     }
     return true;
   });

@@ -3,6 +3,7 @@ import type { FastifyInstance } from 'fastify';
 import type { Kysely } from 'kysely';
 import { expect } from 'vitest';
 import { dateText, dayNumber } from '../bookings/calendar.js';
+import { catalogueChanged } from '../catalogue/catalogueCache.js';
 import { readSettings, type Settings } from '../config.js';
 import type { Database, NewBooking, NewVehicle } from '../db/schema.js';
 import { manualClock, type SignedUp } from './accounts.js';
@@ -43,6 +44,7 @@ export async function insertVehicle(db: Kysely<Database>, overrides: Partial<New
     })
     .returning('id')
     .executeTakeFirstOrThrow();
+  catalogueChanged();
   return id;
 }
 
