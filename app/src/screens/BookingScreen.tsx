@@ -164,13 +164,19 @@ export function isConfirmEnabled({ pickupDate, dropoffDate, paymentMethod, isLoa
   return pickupDate !== undefined && dropoffDate !== undefined && paymentMethod !== undefined && !isLoading;
 }
 
-/** Both date tiles: from today to a year ahead, opening on tomorrow. */
-export function bookingDateBounds(now: Date): BookingDateBounds {
-  return {
+/**
+ * Both date tiles: from today to a year ahead, opening on tomorrow. The drop-off tile, given the
+ * pick-up day, starts there instead (and opens there when that is later than tomorrow), so the
+ * booking never ends before it begins.
+ */
+export function bookingDateBounds(now: Date, pickupDate?: Date): BookingDateBounds {
+  const bounds = {
     initial: startOfDay(addMilliseconds(now, DAY_MS)),
     first: startOfDay(now),
     last: startOfDay(addMilliseconds(now, 365 * DAY_MS)),
   };
+  if (!pickupDate || pickupDate <= bounds.first) return bounds;
+  return { ...bounds, first: pickupDate, initial: pickupDate > bounds.initial ? pickupDate : bounds.initial };
 }
 
 /** The selected method's texts exactly as typed, keys in the order the service expects. */
@@ -263,13 +269,21 @@ export default function BookingScreen({ vehicle }: BookingScreenProps) {
     pickerOpen.current = true;
     let day: Date | null;
     try {
-      day = await pickBookingDate(bookingDateBounds(new Date()), isPickup ? 'Pickup Date' : 'Dropoff Date');
+      day = await pickBookingDate(
+        bookingDateBounds(new Date(), isPickup ? undefined : pickupDate),
+        isPickup ? 'Pickup Date' : 'Dropoff Date',
+      );
     } finally {
       pickerOpen.current = false;
     }
     if (!mounted.current || !day) return;
-    if (isPickup) setPickupDate(day);
-    else setDropoffDate(day);
+    if (isPickup) {
+      setPickupDate(day);
+      // A later pick-up takes an earlier drop-off along to its own day.
+      setDropoffDate((dropoff) => (dropoff && dropoff < day ? day : dropoff));
+    } else {
+      setDropoffDate(day);
+    }
   }
 
   async function pickLocation(isPickup: boolean) {
