@@ -10,6 +10,7 @@ import { bookingsProvider } from '../providers/bookingProvider';
 import { unreadChatCountProvider } from '../providers/chatProvider';
 import { useNotificationNotifier } from '../providers/notificationProvider';
 import { useAtomValue, useStore } from '../providers/store';
+import { keepCatalogueFresh } from '../providers/vehicleProvider';
 import { showMessage, useNavigator } from '../ui';
 import { canChatAbout } from '../widgets/chatBooking';
 import { ScreenErrorBoundary } from '../ui/ScreenErrorBoundary';
@@ -59,6 +60,9 @@ export function MainScreen() {
   const [selectedIndex, setSelectedIndex] = useState(0);
   const selected = TABS[selectedIndex] ?? TABS[0]!;
   const Page = selected.page;
+
+  // The main screen lives as long as the app: from here the catalogue stays in use.
+  useEffect(() => keepCatalogueFresh(store), [store]);
 
   useEffect(
     () =>
