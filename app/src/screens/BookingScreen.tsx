@@ -18,7 +18,7 @@ import {
   wallet,
 } from 'ionicons/icons';
 import { addMilliseconds, format, startOfDay } from 'date-fns';
-import { lazy, useEffect, useRef, useState, type ComponentProps } from 'react';
+import { useEffect, useRef, useState, type ComponentProps } from 'react';
 import { decimalText, textForm } from '../models/json';
 import type { Vehicle } from '../models/vehicle';
 import { clipboard } from '../platform/clipboard';
@@ -40,6 +40,7 @@ import { BookingSelectorTile } from '../widgets/BookingSelectorTile';
 import { CachedPicture } from '../widgets/CachedPicture';
 import { OutlinedField } from '../widgets/OutlinedField';
 import { ScreenHeader } from '../widgets/ScreenHeader';
+import { lazyScreen } from '../ui/lazyScreen';
 import './BookingScreen.css';
 
 defineIonContent();
@@ -51,7 +52,7 @@ defineIonIcon();
 // The success dialog is created by its controller, which needs the element defined.
 defineIonAlert();
 
-const LocationPickerScreen = lazy(() => import('./LocationPickerScreen'));
+const LocationPickerScreen = lazyScreen(() => import('./LocationPickerScreen'));
 type LocationPickerProps = ComponentProps<typeof LocationPickerScreen>;
 
 export interface BookingScreenProps {

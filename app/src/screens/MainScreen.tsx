@@ -3,7 +3,7 @@ import { defineCustomElement as defineIonLabel } from '@ionic/core/components/io
 import { defineCustomElement as defineIonTabBar } from '@ionic/core/components/ion-tab-bar.js';
 import { defineCustomElement as defineIonTabButton } from '@ionic/core/components/ion-tab-button.js';
 import { calendarOutline, chatbubbleEllipses, heartOutline, home, personOutline } from 'ionicons/icons';
-import { lazy, Suspense, useEffect, useState, type ComponentType, type LazyExoticComponent } from 'react';
+import { Suspense, useEffect, useState, type ComponentType } from 'react';
 import type { Booking } from '../models/booking';
 import { dataOf } from '../providers/asyncEntry';
 import { bookingsProvider } from '../providers/bookingProvider';
@@ -14,6 +14,7 @@ import { keepCatalogueFresh } from '../providers/vehicleProvider';
 import { showMessage, useNavigator } from '../ui';
 import { canChatAbout } from '../widgets/chatBooking';
 import { ScreenErrorBoundary } from '../ui/ScreenErrorBoundary';
+import { lazyScreen } from '../ui/lazyScreen';
 import './MainScreen.css';
 
 defineIonTabBar();
@@ -21,18 +22,18 @@ defineIonTabButton();
 defineIonIcon();
 defineIonLabel();
 
-const HomeScreen = lazy(() => import('./HomeScreen'));
-const MyBookingsScreen = lazy(() => import('./MyBookingsScreen'));
-const FavoritesScreen = lazy(() => import('./FavoritesScreen'));
-const ProfileScreen = lazy(() => import('./ProfileScreen'));
-const ChatScreen = lazy(() => import('./ChatScreen'));
-const NotificationScreen = lazy(() => import('./NotificationScreen'));
+const HomeScreen = lazyScreen(() => import('./HomeScreen'));
+const MyBookingsScreen = lazyScreen(() => import('./MyBookingsScreen'));
+const FavoritesScreen = lazyScreen(() => import('./FavoritesScreen'));
+const ProfileScreen = lazyScreen(() => import('./ProfileScreen'));
+const ChatScreen = lazyScreen(() => import('./ChatScreen'));
+const NotificationScreen = lazyScreen(() => import('./NotificationScreen'));
 
 interface TabItem {
   readonly key: string;
   readonly icon: string;
   readonly label: string;
-  readonly page: LazyExoticComponent<ComponentType>;
+  readonly page: ComponentType;
 }
 
 const TABS: readonly TabItem[] = [
