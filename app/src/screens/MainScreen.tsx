@@ -10,6 +10,7 @@ import { bookingsProvider } from '../providers/bookingProvider';
 import { unreadChatCountProvider } from '../providers/chatProvider';
 import { useNotificationNotifier } from '../providers/notificationProvider';
 import { useAtomValue, useStore } from '../providers/store';
+import { useUserNotifier } from '../providers/userProvider';
 import { keepCatalogueFresh } from '../providers/vehicleProvider';
 import { showMessage, useNavigator } from '../ui';
 import { canChatAbout } from '../widgets/chatBooking';
@@ -28,6 +29,7 @@ const FavoritesScreen = lazyScreen(() => import('./FavoritesScreen'));
 const ProfileScreen = lazyScreen(() => import('./ProfileScreen'));
 const ChatScreen = lazyScreen(() => import('./ChatScreen'));
 const NotificationScreen = lazyScreen(() => import('./NotificationScreen'));
+const LoginScreen = lazyScreen(() => import('./LoginScreen'));
 
 interface TabItem {
   readonly key: string;
@@ -42,6 +44,9 @@ const TABS: readonly TabItem[] = [
   { key: 'favorites', icon: heartOutline, label: 'Favorites', page: FavoritesScreen },
   { key: 'profile', icon: personOutline, label: 'Profile', page: ProfileScreen },
 ];
+
+export const SIGN_IN_ENDED = 'Your sign-in has ended. Please sign in again.';
+const SIGN_IN_ENDED_MS = 8000;
 
 /** What the chat badge shows for an unread count: nothing for none, at most "99+". */
 export function chatBadgeText(count: number): string | null {
@@ -58,12 +63,25 @@ export function MainScreen() {
   const store = useStore();
   const navigator = useNavigator();
   const notifier = useNotificationNotifier();
+  const user = useUserNotifier();
   const [selectedIndex, setSelectedIndex] = useState(0);
   const selected = TABS[selectedIndex] ?? TABS[0]!;
   const Page = selected.page;
 
   // The main screen lives as long as the app: from here the catalogue stays in use.
   useEffect(() => keepCatalogueFresh(store), [store]);
+
+  // Signed out already; the screen on top stays, and signing in comes back to it.
+  useEffect(
+    () =>
+      user.onSignInEnded(() => {
+        void showMessage(SIGN_IN_ENDED, {
+          duration: SIGN_IN_ENDED_MS,
+          action: { label: 'Sign In', onTap: () => void navigator.push(LoginScreen, {}) },
+        });
+      }),
+    [user, navigator],
+  );
 
   useEffect(
     () =>
