@@ -44,3 +44,35 @@ test('the drop-off date never falls before the pick-up date, so the total is nev
   if ((await dayBefore.count()) > 0) await expect(dayBefore).toBeDisabled();
   await snapBothThemes(page, 'booking-dropoff-calendar');
 });
+
+test('back closes the open calendar first, keeping the form, and only the next back leaves the form', async ({ page }) => {
+  await openBookingForm(page, 'Ines', 'Valdez', 'Wigo', 'Toyota Wigo');
+  const form = topScreen(page);
+  await pickDay(page, 'Pickup Date', manilaDay(6));
+  await form.getByText('GCash', { exact: true }).click();
+  await form.getByLabel('Your GCash Name').fill('Ines Valdez');
+
+  await form.getByText('Dropoff Date', { exact: true }).click();
+  await expect(page.locator('ion-modal ion-datetime')).toBeVisible();
+  await settle(page);
+  await page.goBack();
+  await expect(page.locator('ion-modal')).toHaveCount(0);
+  await settle(page);
+  await expect(topScreen(page).getByText('Book Your Car')).toBeVisible();
+  await expect(topScreen(page).getByLabel('Your GCash Name')).toHaveValue('Ines Valdez');
+
+  // Once more, from the other tile.
+  await form.getByText('Pickup Date', { exact: true }).click();
+  await expect(page.locator('ion-modal ion-datetime')).toBeVisible();
+  await settle(page);
+  await page.goBack();
+  await expect(page.locator('ion-modal')).toHaveCount(0);
+  await settle(page);
+
+  await page.goBack();
+  await settle(page);
+  await expect(topScreen(page).getByRole('button', { name: 'Book Now' })).toBeVisible();
+  await page.goBack();
+  await settle(page);
+  await expect(page.getByTestId('home-vehicle-list')).toBeVisible();
+});

@@ -75,3 +75,32 @@ test('dialog buttons show their texts in the case they are written in', async ({
   await settle(page);
   expect(await shownTexts(dialog.locator('button.alert-button'))).toEqual(['Cancel', 'Delete']);
 });
+
+test('back closes the message actions and a dialog before it leaves the chat', async ({ page, request }) => {
+  const { chat, field, send } = await openChat(page, request, 'Rhea', [58, 59]);
+  await field.fill('Can I return it at night?');
+  await send.click();
+  const own = chat.locator('.chat-bubble--me');
+  await expect(own).toHaveCount(1);
+
+  await longPress(page, own.first());
+  await settle(page);
+  await page.goBack();
+  await expect(page.locator('ion-action-sheet')).toHaveCount(0);
+  await settle(page);
+  await expect(topScreen(page).getByRole('heading', { name: 'Chat with Admin' })).toBeVisible();
+
+  await longPress(page, own.first());
+  await page.locator('ion-action-sheet').getByRole('button', { name: 'Delete' }).click();
+  await expect(page.locator('ion-alert')).toBeVisible();
+  await settle(page);
+  await page.goBack();
+  await expect(page.locator('ion-alert')).toHaveCount(0);
+  await settle(page);
+  await expect(topScreen(page).getByRole('heading', { name: 'Chat with Admin' })).toBeVisible();
+  await expect(own).toHaveCount(1);
+
+  await page.goBack();
+  await settle(page);
+  await expect(topScreen(page).locator('ion-title', { hasText: 'My Bookings' })).toBeVisible();
+});
