@@ -95,3 +95,28 @@ test('a message bar stands above the bottom controls of whichever screen is on t
   await expect(bar).toHaveCount(1);
 });
 });
+
+test('a bar that times out shows when its event happens, above a lasting alert, and leaves on time', async ({ page, request }) => {
+  test.setTimeout(120_000);
+  const customer = await customerWithFirstNotification(page, request, 'Joy');
+  await officeNotifies(request, customer.userId, 'Booking reminder', 'Your trip starts soon.');
+  await nextPoll(page);
+  const alert = alertBars(page);
+  await expect(alert).toHaveCount(1);
+
+  // The phone shares no position here: the booking form says so in a bar of its own at once.
+  await openBookingFormOf(page, 'Hiace', 'Toyota Hiace GL Grandia');
+  const transient = page.locator('ion-toast').filter({ hasText: 'Please enable location permissions in settings to use real-time maps.' });
+  await expect(transient).toBeVisible();
+  await expect(alert).toHaveCount(1);
+  await settle(page);
+  const alertBox = await box(alert.locator('.toast-wrapper'));
+  const transientBox = await box(transient.locator('.toast-wrapper'));
+  expect(transientBox.y + transientBox.height, 'stacked above the alert').toBeLessThanOrEqual(alertBox.y);
+  await expectClear(page, alert, topScreen(page).locator('ion-footer'));
+  await snapBoth(page, 'message-bars-stacked');
+
+  await page.clock.fastForward(4_500);
+  await expect(transient).toHaveCount(0);
+  await expect(alert).toHaveCount(1);
+});

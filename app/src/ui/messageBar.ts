@@ -17,15 +17,18 @@ const DEFAULT_DURATION_MS = 4000;
 /** Between a bar and the controls under it, and between stacked bars. */
 export const BAR_GAP_PX = 8;
 
-let queue: Promise<void> = Promise.resolve();
+// Bars that stay until tapped or swiped away wait for each other; a bar that times out shows at
+// once, above any that stays, whatever else is up.
+let lastingQueue: Promise<void> = Promise.resolve();
 
 /**
  * Shows a message bar over whichever screen is on top, above that screen's bottom controls.
- * Bars are queued: each waits for the one before it to close. Resolves when this bar has closed.
+ * Resolves when this bar has closed.
  */
 export function showMessage(text: string, options: MessageBarOptions = {}): Promise<void> {
-  const shown = queue.then(() => present(text, options));
-  queue = shown.catch(() => undefined);
+  if (options.duration !== 0) return present(text, options);
+  const shown = lastingQueue.then(() => present(text, options));
+  lastingQueue = shown.catch(() => undefined);
   return shown;
 }
 
