@@ -20,6 +20,8 @@ export async function pickDay(page: Page, tile: string, date: { year: number; mo
   const dayButton = calendar.locator(
     `button[data-day="${date.day}"][data-month="${date.month}"][data-year="${date.year}"]`,
   );
+  // The calendar settles on its month after it opens; only a day still hidden then is in the next month.
+  await dayButton.waitFor({ state: 'visible', timeout: 2000 }).catch(() => {});
   if (!(await dayButton.isVisible())) {
     await calendar.getByRole('button', { name: 'Next month' }).click();
     await settle(page);

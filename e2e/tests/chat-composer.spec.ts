@@ -1,6 +1,6 @@
 import { expect, test, type Page } from '@playwright/test';
 import { signUpThroughProfile } from './accountsFlow';
-import { createBookingThroughApi, officeSetsStatus, seededVehicleId, signInThroughApi, snapBoth } from './bookingsFlow';
+import { createBookingThroughApi, longPress, officeSetsStatus, seededVehicleId, signInThroughApi, snapBoth } from './bookingsFlow';
 import { settle, topScreen } from './helpers';
 
 /** A new customer with a confirmed booking of the Ford Ranger on the given days, on its chat screen. */
@@ -45,4 +45,62 @@ test('a message the service refuses comes back to the field, and the limit shows
   await expect(bar.filter({ hasText: 'Messages can be at most 2,000 characters' })).toBeVisible();
   await expect(field).toHaveValue(long);
   expect(posted).toBe(0);
+});
+
+/** The texts of the buttons as the screen draws them (innerText follows the letter case shown). */
+const shownTexts = (buttons: ReturnType<Page['locator']>) => buttons.evaluateAll((all) => all.map((button) => (button as HTMLElement).innerText.trim()));
+
+test('dialog buttons show their texts in the case they are written in', async ({ page, request }) => {
+  const { chat, field, send } = await openChat(page, request, 'Mylene', [54, 55]);
+  await field.fill('Hello!');
+  await send.click();
+  const own = chat.locator('.chat-bubble--me');
+  await expect(own).toHaveCount(1);
+
+  await longPress(page, own.first());
+  const sheet = page.locator('ion-action-sheet');
+  expect(await shownTexts(sheet.locator('button.action-sheet-button'))).toEqual(['Edit', 'Delete']);
+  await sheet.getByRole('button', { name: 'Edit' }).click();
+  const dialog = page.locator('ion-alert');
+  await expect(dialog.locator('.alert-title')).toHaveText('Edit Message');
+  await settle(page);
+  expect(await shownTexts(dialog.locator('button.alert-button'))).toEqual(['Cancel', 'Save']);
+  await snapBoth(page, 'chat-edit-dialog');
+  await dialog.getByRole('button', { name: 'Cancel' }).click();
+  await expect(dialog).toHaveCount(0);
+
+  await longPress(page, own.first());
+  await sheet.getByRole('button', { name: 'Delete' }).click();
+  await expect(dialog.locator('.alert-title')).toHaveText('Delete Message');
+  await settle(page);
+  expect(await shownTexts(dialog.locator('button.alert-button'))).toEqual(['Cancel', 'Delete']);
+});
+
+test('back closes the message actions and a dialog before it leaves the chat', async ({ page, request }) => {
+  const { chat, field, send } = await openChat(page, request, 'Rhea', [58, 59]);
+  await field.fill('Can I return it at night?');
+  await send.click();
+  const own = chat.locator('.chat-bubble--me');
+  await expect(own).toHaveCount(1);
+
+  await longPress(page, own.first());
+  await settle(page);
+  await page.goBack();
+  await expect(page.locator('ion-action-sheet')).toHaveCount(0);
+  await settle(page);
+  await expect(topScreen(page).getByRole('heading', { name: 'Chat with Admin' })).toBeVisible();
+
+  await longPress(page, own.first());
+  await page.locator('ion-action-sheet').getByRole('button', { name: 'Delete' }).click();
+  await expect(page.locator('ion-alert')).toBeVisible();
+  await settle(page);
+  await page.goBack();
+  await expect(page.locator('ion-alert')).toHaveCount(0);
+  await settle(page);
+  await expect(topScreen(page).getByRole('heading', { name: 'Chat with Admin' })).toBeVisible();
+  await expect(own).toHaveCount(1);
+
+  await page.goBack();
+  await settle(page);
+  await expect(topScreen(page).locator('ion-title', { hasText: 'My Bookings' })).toBeVisible();
 });

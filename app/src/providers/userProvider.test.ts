@@ -1,6 +1,8 @@
 import { describe, expect, it, vi } from 'vitest';
 import type { SignedInCustomer, User } from '../models/user';
+import { ApiService } from '../services/apiService';
 import { deferred } from '../test/deferred';
+import { jsonReply, startRecordingServer } from '../test/recordingServer';
 import { makeSignedIn, makeUser } from '../test/userFactories';
 import type { AppStore } from './store';
 import { storeWithApi } from './testStore';
@@ -202,5 +204,37 @@ describe('publications', () => {
     expect(published).toEqual([ana.user, ana.user, ana.user]);
     expect(new Set(published).size).toBe(3);
     expect(published).not.toContain(ana.user);
+  });
+});
+
+describe('a sign-in the service ends', () => {
+  it('signs out at once, only for the refused token, and tells the listeners once', async () => {
+    const server = await startRecordingServer();
+    try {
+      const api = new ApiService(server.baseUrl);
+      const store = storeWithApi(api);
+      const notifier = userNotifier(store);
+      server.reply(jsonReply({ success: true, data: { user_id: 42, email: 'ana@example.com', first_name: 'Ana', last_name: 'Cruz', phone: '', token: 'tok-new' } }));
+      expect(await notifier.login('ana@example.com', 'secret')).toBe(true);
+      const ended = vi.fn();
+      notifier.onSignInEnded(ended);
+
+      // A refusal of some other token (a former sign-in's) changes nothing.
+      server.reply(jsonReply({ success: false, message: 'Please sign in again' }));
+      await api.getMyBookings(42, 'tok-old');
+      expect(store.get(userProvider)?.userId).toBe(42);
+      // Another refusal of the current token's request is not a sign-in that ended.
+      server.reply(jsonReply({ success: false, message: 'Booking not found' }));
+      await api.getMyBookings(42, 'tok-new');
+      expect(store.get(userProvider)?.userId).toBe(42);
+
+      server.reply(jsonReply({ success: false, message: 'Please sign in again' }));
+      await Promise.all([api.getMyBookings(42, 'tok-new'), api.getNotifications(42, 'tok-new')]);
+      expect(store.get(userProvider)).toBeNull();
+      expect(store.get(customerCredentialsProvider)).toBeNull();
+      expect(ended).toHaveBeenCalledOnce();
+    } finally {
+      await server.close();
+    }
   });
 });

@@ -14,8 +14,36 @@ export interface CustomerCredentials {
  * begins as a guest. The only place that signs in, changes or signs out.
  */
 export class UserNotifier extends Notifier<SignedInCustomer | null> {
+  readonly #signInEndedListeners = new Set<() => void>();
+  readonly #stopWatchingTokens: () => void;
+
   constructor(store: AppStore) {
     super(store, null);
+    // The token is the app's own addition: when the service no longer takes it, the customer is
+    // signed out here at once instead of carrying on as if signed in.
+    const api = this.api;
+    // A stand-in client (a test's) may offer no such report.
+    this.#stopWatchingTokens =
+      typeof api.onTokenRefused === 'function'
+        ? api.onTokenRefused((token) => {
+            if (this.state?.token !== token) return;
+            this.state = null;
+            for (const listener of [...this.#signInEndedListeners]) listener();
+          })
+        : () => {};
+  }
+
+  /** Calls `listener` when the service ended the customer's sign-in; returns the function that stops it. */
+  onSignInEnded(listener: () => void): () => void {
+    this.#signInEndedListeners.add(listener);
+    return () => {
+      this.#signInEndedListeners.delete(listener);
+    };
+  }
+
+  protected override dispose(): void {
+    this.#stopWatchingTokens();
+    this.#signInEndedListeners.clear();
   }
 
   private get api() {

@@ -10,6 +10,7 @@ import { catalogueApi, storeWithApi } from './testStore';
 import {
   apiServiceProvider,
   filterVehicles,
+  keepCatalogueFresh,
   searchTextOf,
   filteredVehiclesProvider,
   vehicleCategoryProvider,
@@ -134,6 +135,26 @@ describe('vehiclesProvider', () => {
     await vi.advanceTimersByTimeAsync(1);
     expect(done).toBe(true);
     expect(store.get(filteredVehiclesProvider)).toEqual(asyncData([sedan]));
+  });
+});
+
+describe('keepCatalogueFresh', () => {
+  it('goes on fetching every 30 s while no screen watches the list, and a screen coming back fetches nothing', async () => {
+    const api = catalogueApi({ vehicles: [suv] });
+    const store = storeWithApi(api);
+    const stop = keepCatalogueFresh(store);
+    // The home list shown, then switched away from.
+    const unwatch = store.sub(filteredVehiclesProvider, () => {});
+    await vi.advanceTimersByTimeAsync(0);
+    unwatch();
+    await vi.advanceTimersByTimeAsync(90_000);
+    expect(api.getVehicles).toHaveBeenCalledTimes(4);
+
+    store.sub(filteredVehiclesProvider, () => {});
+    await vi.advanceTimersByTimeAsync(0);
+    expect(api.getVehicles).toHaveBeenCalledTimes(4);
+    expect(store.get(filteredVehiclesProvider)).toEqual(asyncData([suv]));
+    stop();
   });
 });
 

@@ -1,7 +1,7 @@
 import type { Vehicle } from '../models/vehicle';
 import { ApiService } from '../services/apiService';
 import { asyncEntry, mapData, type AsyncValue } from './asyncEntry';
-import { appStoreContext, atom } from './store';
+import { appStoreContext, atom, type AppStore } from './store';
 
 /** The one backend client of the store. */
 export const apiServiceProvider = atom((get) => get(appStoreContext).options.apiService ?? new ApiService());
@@ -16,6 +16,14 @@ export const vehiclesProvider = asyncEntry<readonly Vehicle[]>(({ get, onCleanup
   onCleanup(() => clearInterval(timer));
   return api.getVehicles();
 }, 'vehiclesProvider');
+
+/**
+ * Keeps the catalogue in use for as long as the store lives, so its 30 s re-fetch goes on while
+ * no screen shows it (another tab, a pushed screen) and coming back to it fetches nothing.
+ */
+export function keepCatalogueFresh(store: AppStore): () => void {
+  return store.sub(vehiclesProvider, () => {});
+}
 
 export const vehicleSearchProvider = atom('');
 vehicleSearchProvider.debugLabel = 'vehicleSearchProvider';

@@ -228,6 +228,14 @@ describe('bookingDateBounds', () => {
   ])('%s: opens on tomorrow, from today to 365 days ahead', (_name, now, initial, first, last) => {
     expect(bookingDateBounds(now)).toEqual({ initial, first, last });
   });
+
+  it.each([
+    ['today: as without one', day(2026, 1, 4), day(2026, 1, 5), day(2026, 1, 4)],
+    ['tomorrow: from it, opening on it', day(2026, 1, 5), day(2026, 1, 5), day(2026, 1, 5)],
+    ['a later day: from it, opening on it', day(2026, 3, 1), day(2026, 3, 1), day(2026, 3, 1)],
+  ])('with a pick-up day of %s', (_name, pickup, initial, first) => {
+    expect(bookingDateBounds(new Date(2026, 0, 4, 9, 15), pickup)).toEqual({ initial, first, last: day(2027, 1, 4) });
+  });
 });
 
 describe('paymentDetailsFor', () => {
@@ -396,12 +404,30 @@ describe('BookingScreen', () => {
       expect(tileValue('Dropoff Date')).toBe('Feb 14, 2026');
     });
 
-    it('never moves the drop-off day when the pick-up day passes it', async () => {
+    it('moves an earlier drop-off day along to a later pick-up day, and leaves a later one', async () => {
       await renderBooking();
+      chooseMethod('GCash');
       await pickDate('Dropoff Date', day(2026, 3, 3));
       await pickDate('Pickup Date', day(2026, 3, 5));
       expect(tileValue('Pickup Date')).toBe('Mar 05, 2026');
-      expect(tileValue('Dropoff Date')).toBe('Mar 03, 2026');
+      expect(tileValue('Dropoff Date')).toBe('Mar 05, 2026');
+      // One day: never a negative total.
+      expect(totalText()).toBe('₱2000.00');
+      await pickDate('Dropoff Date', day(2026, 3, 9));
+      await pickDate('Pickup Date', day(2026, 3, 7));
+      expect(tileValue('Dropoff Date')).toBe('Mar 09, 2026');
+    });
+
+    it('starts the drop-off calendar at the pick-up day', async () => {
+      vi.useFakeTimers({ toFake: ['Date'] });
+      vi.setSystemTime(new Date(2026, 0, 4, 9, 15));
+      await renderBooking();
+      await pickDate('Pickup Date', day(2026, 1, 20));
+      await pickDate('Dropoff Date', null);
+      expect(vi.mocked(pickBookingDate).mock.calls.at(-1)).toEqual([
+        { initial: day(2026, 1, 20), first: day(2026, 1, 20), last: day(2027, 1, 4) },
+        'Dropoff Date',
+      ]);
     });
   });
 

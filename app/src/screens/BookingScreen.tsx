@@ -18,7 +18,7 @@ import {
   wallet,
 } from 'ionicons/icons';
 import { addMilliseconds, format, startOfDay } from 'date-fns';
-import { lazy, useEffect, useRef, useState, type ComponentProps } from 'react';
+import { useEffect, useRef, useState, type ComponentProps } from 'react';
 import { decimalText, textForm } from '../models/json';
 import type { Vehicle } from '../models/vehicle';
 import { clipboard } from '../platform/clipboard';
@@ -40,6 +40,7 @@ import { BookingSelectorTile } from '../widgets/BookingSelectorTile';
 import { CachedPicture } from '../widgets/CachedPicture';
 import { OutlinedField } from '../widgets/OutlinedField';
 import { ScreenHeader } from '../widgets/ScreenHeader';
+import { lazyScreen } from '../ui/lazyScreen';
 import './BookingScreen.css';
 
 defineIonContent();
@@ -51,7 +52,7 @@ defineIonIcon();
 // The success dialog is created by its controller, which needs the element defined.
 defineIonAlert();
 
-const LocationPickerScreen = lazy(() => import('./LocationPickerScreen'));
+const LocationPickerScreen = lazyScreen(() => import('./LocationPickerScreen'));
 type LocationPickerProps = ComponentProps<typeof LocationPickerScreen>;
 
 export interface BookingScreenProps {
@@ -164,13 +165,19 @@ export function isConfirmEnabled({ pickupDate, dropoffDate, paymentMethod, isLoa
   return pickupDate !== undefined && dropoffDate !== undefined && paymentMethod !== undefined && !isLoading;
 }
 
-/** Both date tiles: from today to a year ahead, opening on tomorrow. */
-export function bookingDateBounds(now: Date): BookingDateBounds {
-  return {
+/**
+ * Both date tiles: from today to a year ahead, opening on tomorrow. The drop-off tile, given the
+ * pick-up day, starts there instead (and opens there when that is later than tomorrow), so the
+ * booking never ends before it begins.
+ */
+export function bookingDateBounds(now: Date, pickupDate?: Date): BookingDateBounds {
+  const bounds = {
     initial: startOfDay(addMilliseconds(now, DAY_MS)),
     first: startOfDay(now),
     last: startOfDay(addMilliseconds(now, 365 * DAY_MS)),
   };
+  if (!pickupDate || pickupDate <= bounds.first) return bounds;
+  return { ...bounds, first: pickupDate, initial: pickupDate > bounds.initial ? pickupDate : bounds.initial };
 }
 
 /** The selected method's texts exactly as typed, keys in the order the service expects. */
@@ -263,13 +270,21 @@ export default function BookingScreen({ vehicle }: BookingScreenProps) {
     pickerOpen.current = true;
     let day: Date | null;
     try {
-      day = await pickBookingDate(bookingDateBounds(new Date()), isPickup ? 'Pickup Date' : 'Dropoff Date');
+      day = await pickBookingDate(
+        bookingDateBounds(new Date(), isPickup ? undefined : pickupDate),
+        isPickup ? 'Pickup Date' : 'Dropoff Date',
+      );
     } finally {
       pickerOpen.current = false;
     }
     if (!mounted.current || !day) return;
-    if (isPickup) setPickupDate(day);
-    else setDropoffDate(day);
+    if (isPickup) {
+      setPickupDate(day);
+      // A later pick-up takes an earlier drop-off along to its own day.
+      setDropoffDate((dropoff) => (dropoff && dropoff < day ? day : dropoff));
+    } else {
+      setDropoffDate(day);
+    }
   }
 
   async function pickLocation(isPickup: boolean) {

@@ -11,7 +11,6 @@ import {
 } from 'ionicons/icons';
 import { divIcon } from 'leaflet';
 import 'leaflet/dist/leaflet.css';
-import { lazy } from 'react';
 import { AttributionControl, MapContainer, Marker, TileLayer } from 'react-leaflet';
 import type { Booking } from '../models/booking';
 import { makePhoneCall } from '../platform/dialer';
@@ -20,12 +19,13 @@ import { streetTiles } from '../platform/mapTiles';
 import { useNavigator } from '../ui';
 import { ScreenHeader } from '../widgets/ScreenHeader';
 import { noAccountOutline } from '../widgets/bookingIcons';
+import { lazyScreen } from '../ui/lazyScreen';
 import './BookingTrackingScreen.css';
 import { MapUpkeep } from '../widgets/MapUpkeep';
 
 defineIonIcon();
 
-const ChatScreen = lazy(() => import('./ChatScreen'));
+const ChatScreen = lazyScreen(() => import('./ChatScreen'));
 
 export interface BookingTrackingScreenProps {
   readonly booking: Booking;

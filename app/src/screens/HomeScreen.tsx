@@ -3,7 +3,7 @@ import { defineCustomElement as defineIonSpinner } from '@ionic/core/components/
 import type { IonRefresherCustomEvent, RefresherEventDetail } from '@ionic/core/components';
 import { defineCustomElement as defineIonIcon } from 'ionicons/components/ion-icon.js';
 import { carSportOutline, notificationsOutline, searchOutline } from 'ionicons/icons';
-import { lazy, useEffect, useMemo, useRef, useState, type RefObject } from 'react';
+import { useEffect, useMemo, useRef, useState, type RefObject } from 'react';
 import type { Vehicle } from '../models/vehicle';
 import { refresh, type AsyncValue } from '../providers/asyncEntry';
 import { unreadNotificationCountProvider } from '../providers/notificationProvider';
@@ -21,6 +21,7 @@ import { useScrollElement } from '../widgets/scrollElement';
 import { VEHICLE_CARD_SIZE } from '../widgets/VehicleCard';
 import { VirtualColumn, VirtualRow } from '../widgets/VirtualList';
 import { OpeningVehicleCard, preloadVehicleDetailsScreen } from './vehicleNavigation';
+import { lazyScreen } from '../ui/lazyScreen';
 import './HomeScreen.css';
 
 defineIonContent();
@@ -35,7 +36,7 @@ void Promise.all([
 defineIonSpinner();
 defineIonIcon();
 
-const NotificationScreen = lazy(() => import('./NotificationScreen'));
+const NotificationScreen = lazyScreen(() => import('./NotificationScreen'));
 
 export const CATEGORIES = ['All', 'SUV', 'Sedan', 'Luxury', 'Hatchback'] as const;
 

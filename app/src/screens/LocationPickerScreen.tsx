@@ -364,6 +364,7 @@ export default function LocationPickerScreen({ initialLocation, title }: Locatio
           <button
             type="button"
             className="location-picker__fab location-picker__locate"
+            data-bottom-controls
             aria-label="Use my current location"
             onClick={() => void getCurrentLocation()}
           >
@@ -371,6 +372,7 @@ export default function LocationPickerScreen({ initialLocation, title }: Locatio
           </button>
           <section
             className="location-picker__panel"
+            data-bottom-controls
             aria-label="Selected Address"
             aria-hidden={!showAddressPanel}
             inert={!showAddressPanel}

@@ -1,15 +1,16 @@
 import { defineCustomElement as defineIonIcon } from 'ionicons/components/ion-icon.js';
 import { carSport, lockClosed, mail } from 'ionicons/icons';
-import { lazy, useRef, useState } from 'react';
+import { useRef, useState } from 'react';
 import { useUserNotifier } from '../providers/userProvider';
 import { showMessage, useMountedRef, useNavigator } from '../ui';
 import { AccountFormPage } from '../widgets/AccountFormPage';
 import { BusyButton } from '../widgets/BusyButton';
 import { OutlinedField } from '../widgets/OutlinedField';
+import { lazyScreen } from '../ui/lazyScreen';
 
 defineIonIcon();
 
-const SignupScreen = lazy(() => import('./SignupScreen'));
+const SignupScreen = lazyScreen(() => import('./SignupScreen'));
 
 /** Signs a customer in and closes itself, back to where the sign-in was asked for. */
 export default function LoginScreen() {

@@ -3,16 +3,19 @@ import { defineCustomElement as defineIonLabel } from '@ionic/core/components/io
 import { defineCustomElement as defineIonTabBar } from '@ionic/core/components/ion-tab-bar.js';
 import { defineCustomElement as defineIonTabButton } from '@ionic/core/components/ion-tab-button.js';
 import { calendarOutline, chatbubbleEllipses, heartOutline, home, personOutline } from 'ionicons/icons';
-import { lazy, Suspense, useEffect, useState, type ComponentType, type LazyExoticComponent } from 'react';
+import { Suspense, useEffect, useState, type ComponentType } from 'react';
 import type { Booking } from '../models/booking';
 import { dataOf } from '../providers/asyncEntry';
 import { bookingsProvider } from '../providers/bookingProvider';
 import { unreadChatCountProvider } from '../providers/chatProvider';
 import { useNotificationNotifier } from '../providers/notificationProvider';
 import { useAtomValue, useStore } from '../providers/store';
+import { useUserNotifier } from '../providers/userProvider';
+import { keepCatalogueFresh } from '../providers/vehicleProvider';
 import { showMessage, useNavigator } from '../ui';
 import { canChatAbout } from '../widgets/chatBooking';
 import { ScreenErrorBoundary } from '../ui/ScreenErrorBoundary';
+import { lazyScreen } from '../ui/lazyScreen';
 import './MainScreen.css';
 
 defineIonTabBar();
@@ -20,18 +23,19 @@ defineIonTabButton();
 defineIonIcon();
 defineIonLabel();
 
-const HomeScreen = lazy(() => import('./HomeScreen'));
-const MyBookingsScreen = lazy(() => import('./MyBookingsScreen'));
-const FavoritesScreen = lazy(() => import('./FavoritesScreen'));
-const ProfileScreen = lazy(() => import('./ProfileScreen'));
-const ChatScreen = lazy(() => import('./ChatScreen'));
-const NotificationScreen = lazy(() => import('./NotificationScreen'));
+const HomeScreen = lazyScreen(() => import('./HomeScreen'));
+const MyBookingsScreen = lazyScreen(() => import('./MyBookingsScreen'));
+const FavoritesScreen = lazyScreen(() => import('./FavoritesScreen'));
+const ProfileScreen = lazyScreen(() => import('./ProfileScreen'));
+const ChatScreen = lazyScreen(() => import('./ChatScreen'));
+const NotificationScreen = lazyScreen(() => import('./NotificationScreen'));
+const LoginScreen = lazyScreen(() => import('./LoginScreen'));
 
 interface TabItem {
   readonly key: string;
   readonly icon: string;
   readonly label: string;
-  readonly page: LazyExoticComponent<ComponentType>;
+  readonly page: ComponentType;
 }
 
 const TABS: readonly TabItem[] = [
@@ -40,6 +44,9 @@ const TABS: readonly TabItem[] = [
   { key: 'favorites', icon: heartOutline, label: 'Favorites', page: FavoritesScreen },
   { key: 'profile', icon: personOutline, label: 'Profile', page: ProfileScreen },
 ];
+
+export const SIGN_IN_ENDED = 'Your sign-in has ended. Please sign in again.';
+const SIGN_IN_ENDED_MS = 8000;
 
 /** What the chat badge shows for an unread count: nothing for none, at most "99+". */
 export function chatBadgeText(count: number): string | null {
@@ -56,9 +63,25 @@ export function MainScreen() {
   const store = useStore();
   const navigator = useNavigator();
   const notifier = useNotificationNotifier();
+  const user = useUserNotifier();
   const [selectedIndex, setSelectedIndex] = useState(0);
   const selected = TABS[selectedIndex] ?? TABS[0]!;
   const Page = selected.page;
+
+  // The main screen lives as long as the app: from here the catalogue stays in use.
+  useEffect(() => keepCatalogueFresh(store), [store]);
+
+  // Signed out already; the screen on top stays, and signing in comes back to it.
+  useEffect(
+    () =>
+      user.onSignInEnded(() => {
+        void showMessage(SIGN_IN_ENDED, {
+          duration: SIGN_IN_ENDED_MS,
+          action: { label: 'Sign In', onTap: () => void navigator.push(LoginScreen, {}) },
+        });
+      }),
+    [user, navigator],
+  );
 
   useEffect(
     () =>

@@ -6,7 +6,6 @@ import { defineCustomElement as defineIonRefresher } from '@ionic/core/component
 import { defineCustomElement as defineIonSpinner } from '@ionic/core/components/ion-spinner.js';
 import { defineCustomElement as defineIonIcon } from 'ionicons/components/ion-icon.js';
 import { calendarOutline, chatbubbleOutline, checkmarkCircle, location, person, starOutline } from 'ionicons/icons';
-import { lazy } from 'react';
 import type { Booking } from '../models/booking';
 import { invalidate, refresh } from '../providers/asyncEntry';
 import { bookingsProvider, reviewedBookingIdsProvider } from '../providers/bookingProvider';
@@ -16,6 +15,7 @@ import { BookingStatusBadge } from '../widgets/BookingStatusBadge';
 import { ScreenHeader } from '../widgets/ScreenHeader';
 import { bookingActionsFor } from '../widgets/bookingStatus';
 import { CachedPicture } from '../widgets/CachedPicture';
+import { lazyScreen } from '../ui/lazyScreen';
 import './MyBookingsScreen.css';
 
 defineIonContent();
@@ -25,9 +25,9 @@ defineIonSpinner();
 defineIonButton();
 defineIonIcon();
 
-const BookingTrackingScreen = lazy(() => import('./BookingTrackingScreen'));
-const ChatScreen = lazy(() => import('./ChatScreen'));
-const ReviewScreen = lazy(() => import('./ReviewScreen'));
+const BookingTrackingScreen = lazyScreen(() => import('./BookingTrackingScreen'));
+const ChatScreen = lazyScreen(() => import('./ChatScreen'));
+const ReviewScreen = lazyScreen(() => import('./ReviewScreen'));
 
 export interface MyBookingsScreenProps {
   /** Pushed from the profile menu (with a back arrow) rather than shown as the tab. */

@@ -18,7 +18,7 @@ import {
   trash,
   warning,
 } from 'ionicons/icons';
-import { lazy, useRef, type CSSProperties } from 'react';
+import { useRef, type CSSProperties } from 'react';
 import type { AppNotification } from '../models/appNotification';
 import { dataOf } from '../providers/asyncEntry';
 import { bookingsProvider } from '../providers/bookingProvider';
@@ -26,6 +26,7 @@ import { notificationProvider, useNotificationNotifier } from '../providers/noti
 import { useAtomValue, useStore } from '../providers/store';
 import { showMessage, useNavigator } from '../ui';
 import { ScreenHeader } from '../widgets/ScreenHeader';
+import { lazyScreen } from '../ui/lazyScreen';
 import './NotificationScreen.css';
 
 defineIonButton();
@@ -37,7 +38,7 @@ defineIonItemOptions();
 defineIonItemOption();
 defineIonIcon();
 
-const ChatScreen = lazy(() => import('./ChatScreen'));
+const ChatScreen = lazyScreen(() => import('./ChatScreen'));
 
 interface TypeLook {
   readonly icon: string;

@@ -3,7 +3,6 @@ import { defineCustomElement as defineIonContent } from '@ionic/core/components/
 import { defineCustomElement as defineIonIcon } from 'ionicons/components/ion-icon.js';
 import { defineCustomElement as defineIonList } from '@ionic/core/components/ion-list.js';
 import { heartOutline, helpCircleOutline, personOutline, settingsOutline } from 'ionicons/icons';
-import { lazy } from 'react';
 import type { User } from '../models/user';
 import { useAtomValue } from '../providers/store';
 import { userProvider, useUserNotifier } from '../providers/userProvider';
@@ -12,6 +11,7 @@ import { AccountAvatar } from '../widgets/AccountAvatar';
 import { AccountNavRow } from '../widgets/AccountNavRow';
 import { ScreenHeader } from '../widgets/ScreenHeader';
 import { historyOutline } from '../widgets/accountIcons';
+import { lazyScreen } from '../ui/lazyScreen';
 import './ProfileScreen.css';
 
 defineIonContent();
@@ -19,11 +19,11 @@ defineIonButton();
 defineIonIcon();
 defineIonList();
 
-const LoginScreen = lazy(() => import('./LoginScreen'));
-const MyBookingsScreen = lazy(() => import('./MyBookingsScreen'));
-const FavoritesScreen = lazy(() => import('./FavoritesScreen'));
-const SettingsScreen = lazy(() => import('./SettingsScreen'));
-const HelpSupportScreen = lazy(() => import('./HelpSupportScreen'));
+const LoginScreen = lazyScreen(() => import('./LoginScreen'));
+const MyBookingsScreen = lazyScreen(() => import('./MyBookingsScreen'));
+const FavoritesScreen = lazyScreen(() => import('./FavoritesScreen'));
+const SettingsScreen = lazyScreen(() => import('./SettingsScreen'));
+const HelpSupportScreen = lazyScreen(() => import('./HelpSupportScreen'));
 
 /** The profile tab: the way to sign in for a guest, the account for a customer. */
 export default function ProfileScreen() {

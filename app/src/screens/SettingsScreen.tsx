@@ -13,12 +13,13 @@ import {
   notificationsOutline,
   personOutline,
 } from 'ionicons/icons';
-import { lazy, type ReactNode } from 'react';
+import { type ReactNode } from 'react';
 import { settingsProvider, useSettingsNotifier } from '../providers/settingsProvider';
 import { useAtomValue } from '../providers/store';
 import { useNavigator } from '../ui';
 import { AccountNavRow } from '../widgets/AccountNavRow';
 import { AccountPushedPage } from '../widgets/AccountPushedPage';
+import { lazyScreen } from '../ui/lazyScreen';
 import './SettingsScreen.css';
 
 defineIonList();
@@ -29,9 +30,9 @@ defineIonNote();
 defineIonToggle();
 defineIonIcon();
 
-const EditProfileScreen = lazy(() => import('./EditProfileScreen'));
-const ChangePasswordScreen = lazy(() => import('./ChangePasswordScreen'));
-const TermsConditionsScreen = lazy(() => import('./TermsConditionsScreen'));
+const EditProfileScreen = lazyScreen(() => import('./EditProfileScreen'));
+const ChangePasswordScreen = lazyScreen(() => import('./ChangePasswordScreen'));
+const TermsConditionsScreen = lazyScreen(() => import('./TermsConditionsScreen'));
 
 const APP_VERSION = '1.0.0';
 

@@ -9,7 +9,7 @@ import { enUS } from 'date-fns/locale/en-US';
 import { parseISO } from 'date-fns/parseISO';
 import { defineCustomElement as defineIonIcon } from 'ionicons/components/ion-icon.js';
 import { arrowBack, carOutline, heart, heartOutline, personOutline, settingsOutline, star } from 'ionicons/icons';
-import { lazy, useEffect, useLayoutEffect, useRef, useState } from 'react';
+import { useEffect, useLayoutEffect, useRef, useState } from 'react';
 import type { Review } from '../models/review';
 import type { User } from '../models/user';
 import type { Vehicle } from '../models/vehicle';
@@ -22,6 +22,7 @@ import { CachedPicture } from '../widgets/CachedPicture';
 import { fuelPump } from '../widgets/icons';
 import { flyBackToCard, landOnHeader } from '../widgets/vehicleFlight';
 import '../widgets/catalogue.css';
+import { lazyScreen } from '../ui/lazyScreen';
 import './VehicleDetailsScreen.css';
 
 defineIonContent();
@@ -30,8 +31,8 @@ defineIonButton();
 defineIonSpinner();
 defineIonIcon();
 
-const LoginScreen = lazy(() => import('./LoginScreen'));
-const BookingScreen = lazy(() => import('./BookingScreen'));
+const LoginScreen = lazyScreen(() => import('./LoginScreen'));
+const BookingScreen = lazyScreen(() => import('./BookingScreen'));
 
 const HERO_HEIGHT = 280;
 // The height of the bar the header collapses to, below the status bar.

@@ -1,8 +1,9 @@
-import { lazy, memo, useCallback, type ComponentType } from 'react';
+import { memo, useCallback, type ComponentType } from 'react';
 import type { Vehicle } from '../models/vehicle';
 import { useNavigator } from '../ui';
 import { VehicleCard, type VehicleCardLayout } from '../widgets/VehicleCard';
 import type { VehicleDetailsScreenProps } from './VehicleDetailsScreen';
+import { lazyScreen } from '../ui/lazyScreen';
 
 let loaded: ComponentType<VehicleDetailsScreenProps> | null = null;
 
@@ -12,7 +13,7 @@ const loadVehicleDetailsScreen = () =>
     return module;
   });
 
-const LazyVehicleDetailsScreen = lazy(loadVehicleDetailsScreen);
+const LazyVehicleDetailsScreen = lazyScreen(loadVehicleDetailsScreen);
 
 /**
  * The details screen to push. A lazy component suspends on its first render even when

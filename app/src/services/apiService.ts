@@ -250,8 +250,12 @@ export function newRequestKey(): string {
   return `${hex.slice(0, 8)}-${hex.slice(8, 12)}-${hex.slice(12, 16)}-${hex.slice(16, 20)}-${hex.slice(20)}`;
 }
 
+/** The service's answer to a sign-in token it no longer takes (expired, revoked, unknown). */
+export const SIGN_IN_AGAIN = 'Please sign in again';
+
 export class ApiService {
   private readonly timeoutScale: number;
+  private readonly refusedTokenListeners = new Set<(token: string) => void>();
 
   constructor(
     readonly baseUrl: string = config.apiBaseUrl,
@@ -644,6 +648,17 @@ export class ApiService {
     }
   }
 
+  /**
+   * Calls `listener` with the token each time the service refuses it with "Please sign in again";
+   * returns the function that stops it.
+   */
+  onTokenRefused(listener: (token: string) => void): () => void {
+    this.refusedTokenListeners.add(listener);
+    return () => {
+      this.refusedTokenListeners.delete(listener);
+    };
+  }
+
   /** Waits for status and headers only; the body is drained unread so the connection is released. */
   private async sendIgnoringAnswer(request: ApiRequest): Promise<void> {
     const reply = await this.send(request);
@@ -660,7 +675,12 @@ export class ApiService {
     const reply = await this.send(request);
     if (reply.status !== 200) return null;
     const envelope = readEnvelope(await reply.text());
-    return succeeded(envelope) ? envelope : null;
+    if (succeeded(envelope)) return envelope;
+    const { token } = request;
+    if (token && field(envelope, 'message') === SIGN_IN_AGAIN) {
+      for (const listener of [...this.refusedTokenListeners]) listener(token);
+    }
+    return null;
   }
 
   /** The one place that talks HTTP. */

@@ -14,43 +14,104 @@ export interface MessageBarOptions {
 }
 
 const DEFAULT_DURATION_MS = 4000;
+/** Between a bar and the controls under it, and between stacked bars. */
+export const BAR_GAP_PX = 8;
 
-let queue: Promise<void> = Promise.resolve();
+// Bars that stay until tapped or swiped away wait for each other; a bar that times out shows at
+// once, above any that stays, whatever else is up.
+let lastingQueue: Promise<void> = Promise.resolve();
 
 /**
- * Shows a message bar over whichever screen is on top. Bars are queued: each waits for
- * the one before it to close. Resolves when this bar has closed.
+ * Shows a message bar over whichever screen is on top, above that screen's bottom controls.
+ * Resolves when this bar has closed.
  */
 export function showMessage(text: string, options: MessageBarOptions = {}): Promise<void> {
-  const shown = queue.then(() => present(text, options));
-  queue = shown.catch(() => undefined);
+  if (options.duration !== 0) return present(text, options);
+  const shown = lastingQueue.then(() => present(text, options));
+  lastingQueue = shown.catch(() => undefined);
   return shown;
 }
 
-// Over the main screen the bar sits above its floating chat button, which sits above the tab bar,
-// as a floating bar does above a floating action button: the button and its badge stay in view.
-function bottomAnchorOfTopScreen(): HTMLElement | undefined {
-  const pages = document.querySelectorAll<HTMLElement>('.ion-page:not(.ion-page-hidden)');
-  const top = pages[pages.length - 1];
-  return (
-    top?.querySelector<HTMLElement>(':scope > .main-screen-fab-area') ??
-    top?.querySelector<HTMLElement>(':scope > ion-tab-bar') ??
-    undefined
-  );
-}
+/** Bars on screen, bottom first: a lasting one lowest, then the others in the order they came. */
+const stack: HTMLIonToastElement[] = [];
 
 async function present(text: string, { header, duration = DEFAULT_DURATION_MS, action, color }: MessageBarOptions) {
+  const lasting = duration === 0;
   const toast = await toastController.create({
     header,
     message: text,
     duration,
     color,
     position: 'bottom',
-    positionAnchor: bottomAnchorOfTopScreen(),
     swipeGesture: 'vertical',
-    cssClass: 'app-message-bar',
+    cssClass: lasting ? ['app-message-bar', 'app-message-bar--lasting'] : 'app-message-bar',
     buttons: action ? [{ text: action.label, role: 'action', handler: action.onTap }] : undefined,
   });
-  await toast.present();
-  await toast.onDidDismiss();
+  if (lasting) stack.unshift(toast);
+  else stack.push(toast);
+  followTopScreen();
+  try {
+    await toast.present();
+    await toast.onDidDismiss();
+  } finally {
+    stack.splice(stack.indexOf(toast), 1);
+  }
+}
+
+// What a finger needs at the bottom of a screen: the tab bar and the chat button, footers (the
+// booking form's total and "Confirm Booking", the chat's composer), and what a screen marks so.
+const BOTTOM_CONTROLS = ':scope > .main-screen-fab-area, :scope > ion-tab-bar, ion-footer, [data-bottom-controls]';
+
+/** How far above the window's bottom edge the screen's bottom controls begin; 0 without any. */
+export function bottomControlsHeight(screen: Element | undefined, viewportHeight: number): number {
+  let top = viewportHeight;
+  for (const control of screen?.querySelectorAll(BOTTOM_CONTROLS) ?? []) {
+    const box = control.getBoundingClientRect();
+    // Hidden, or not at the bottom (a panel slid away, a control scrolled off).
+    if (box.height === 0 || box.top >= viewportHeight || box.bottom < viewportHeight / 2) continue;
+    if (getComputedStyle(control).visibility === 'hidden') continue;
+    top = Math.min(top, box.top);
+  }
+  return Math.max(0, viewportHeight - top);
+}
+
+/** Each bar's lift off the bottom edge: above the controls, and each above the bars below it. */
+export function barLifts(controlsHeight: number, barHeights: readonly number[]): number[] {
+  const lifts: number[] = [];
+  let lift = controlsHeight > 0 ? controlsHeight + BAR_GAP_PX : 0;
+  for (const height of barHeights) {
+    lifts.push(lift);
+    lift += height + BAR_GAP_PX;
+  }
+  return lifts;
+}
+
+function topScreen(): Element | undefined {
+  const pages = document.querySelectorAll('.ion-page:not(.ion-page-hidden)');
+  return pages[pages.length - 1];
+}
+
+let following = false;
+
+/**
+ * While bars are up, places them every frame over the screen on top at that moment, so they
+ * follow pushes, pops, tab switches and panels that slide in.
+ */
+function followTopScreen(): void {
+  if (following) return;
+  following = true;
+  const place = () => {
+    if (stack.length === 0) {
+      following = false;
+      return;
+    }
+    const heights = stack.map((toast) => toast.shadowRoot?.querySelector('.toast-wrapper')?.getBoundingClientRect().height ?? 0);
+    const lifts = barLifts(bottomControlsHeight(topScreen(), window.innerHeight), heights);
+    stack.forEach((toast, index) => {
+      const lift = `${lifts[index] ?? 0}px`;
+      if (toast.style.getPropertyValue('--app-bar-lift') !== lift) toast.style.setProperty('--app-bar-lift', lift);
+    });
+    requestAnimationFrame(place);
+  };
+  place();
 }

@@ -12,7 +12,7 @@ import {
   type ReactNode,
 } from 'react';
 import { createPortal, flushSync } from 'react-dom';
-import { HistorySync } from './historySync';
+import { HistorySync, type ClosableOverlay } from './historySync';
 import { ScreenErrorBoundary } from './ScreenErrorBoundary';
 
 defineIonNav();
@@ -71,6 +71,9 @@ export function useMountedRef(): { readonly current: boolean } {
   }, []);
   return mounted;
 }
+
+/** The overlays that back closes, by the name in their events (ionAlertDidPresent, ...). */
+const BACK_CLOSES = ['Alert', 'ActionSheet', 'Modal', 'Popover', 'Picker'] as const;
 
 // Marks the root view in ion-nav; its element is the root page rendered by React directly.
 const ROOT = 'app-root';
@@ -164,8 +167,20 @@ export function NavigationRoot({ root }: { root: ReactNode }) {
       });
     };
     element.addEventListener('ionNavDidChange', onChange);
+    // Dialogs, sheets and the calendar take a history entry of their own from the moment they
+    // start to open (their present event comes late), so back closes them before it leaves any
+    // screen. Message bars are not among them.
+    const overlayOf = (event: Event) => event.target as unknown as ClosableOverlay;
+    const opened = (event: Event) => history.overlayOpened(overlayOf(event));
+    const closed = (event: Event) => history.overlayClosed(overlayOf(event));
+    const overlayEvents = BACK_CLOSES.flatMap((kind) => [
+      [`ion${kind}WillPresent`, opened],
+      [`ion${kind}DidDismiss`, closed],
+    ] as const);
+    for (const [name, listener] of overlayEvents) document.addEventListener(name, listener);
     return () => {
       element.removeEventListener('ionNavDidChange', onChange);
+      for (const [name, listener] of overlayEvents) document.removeEventListener(name, listener);
       history.dispose();
     };
   }, [delegate]);
