@@ -59,13 +59,13 @@ describe('an update found while the app runs', () => {
     return watched;
   };
 
-  it('is offered on a bar that stays until the customer answers, and "Reload" lets it take over', async () => {
+  it('is offered on a bar with "Reload", which lets it take over', async () => {
     const container = new FakeContainer();
     container.controller = {} as ServiceWorker;
     const { bars, reload, source } = running(container);
     source.install();
     expect(bars.map(({ text, options }) => [text, options.duration, options.action?.label])).toEqual([
-      ['A new version is available', 0, 'Reload'],
+      ['A new version is available', 10_000, 'Reload'],
     ]);
     expect(reload).not.toHaveBeenCalled();
 
@@ -77,17 +77,21 @@ describe('an update found while the app runs', () => {
     expect(reload).toHaveBeenCalledOnce();
   });
 
-  it('is offered once while its bar is up, and again after the customer swiped the bar away', async () => {
+  it('is offered once while its bar is up, and again at each return to the foreground until taken', async () => {
     const container = new FakeContainer();
     container.controller = {} as ServiceWorker;
     const { bars, source } = running(container);
+    const showPage = () => document.dispatchEvent(new Event('visibilitychange'));
     source.install();
     source.install();
+    showPage();
     expect(bars).toHaveLength(1);
     bars[0]?.close();
     await Promise.resolve();
-    source.install();
+    showPage();
     expect(bars).toHaveLength(2);
+    // A build already waiting needs no new look at the service.
+    expect(source.update).not.toHaveBeenCalled();
   });
 
   it('reloads a page whose worker another window replaced, so it never runs one build on the other', () => {
