@@ -110,6 +110,8 @@ export default defineConfig(({ mode }) => {
         // Registered by the app itself after the first screen (src/pwa/), never inlined.
         injectRegister: false,
         registerType: 'prompt',
+        // VITE_SERVICE_WORKER=off builds a worker that removes itself and its caches, to replace a broken one.
+        selfDestroying: env.VITE_SERVICE_WORKER === 'off',
         pwaAssets: {
           image: 'artwork/logo.svg',
           // The artwork is edge to edge with the car in the safe zone, so no format pads it.

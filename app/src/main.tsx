@@ -11,7 +11,8 @@ import { debugLog } from './services/debugLog';
 import './theme/global.css';
 
 // The Android app carries its build inside the APK, so only a browser gets the worker.
-const usesServiceWorker = import.meta.env.PROD && !isNativeApp() && 'serviceWorker' in navigator;
+const usesServiceWorker =
+  import.meta.env.PROD && import.meta.env.VITE_SERVICE_WORKER !== 'off' && !isNativeApp() && 'serviceWorker' in navigator;
 
 /** Registers the worker once the first screen has loaded, so it takes nothing from the first load. */
 function registerWorkerAfterFirstScreen(): void {

@@ -7,6 +7,8 @@ interface ImportMetaEnv {
   readonly VITE_GEOCODER_BASE?: string;
   readonly VITE_SUPPORT_EMAIL?: string;
   readonly VITE_SUPPORT_PHONE?: string;
+  /** `off`: no worker, and the one a phone has removes itself. */
+  readonly VITE_SERVICE_WORKER?: string;
 }
 
 interface ImportMeta {

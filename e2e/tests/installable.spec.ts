@@ -185,27 +185,36 @@ test.describe('the installable app', () => {
   });
 });
 
+/** Builds the journeys' app again into `outDir` with other settings; answers its entry script's address. */
+function buildVariant(outDir: string, settings: Record<string, string>): string {
+  const built = spawnSync('npx', ['vite', 'build', '--outDir', outDir, '--emptyOutDir', '--logLevel', 'warn'], {
+    cwd: appDir,
+    stdio: 'inherit',
+    env: {
+      ...process.env,
+      VITE_STREET_TILE_BASE: E2E_MAP_STUB_URL,
+      VITE_SATELLITE_TILE_BASE: E2E_MAP_STUB_URL,
+      VITE_GEOCODER_BASE: E2E_MAP_STUB_URL,
+      ...settings,
+    },
+  });
+  expect(built.status).toBe(0);
+  const entry = /<script type="module" crossorigin src="([^"]+)"/.exec(readFileSync(join(outDir, 'index.html'), 'utf8'))?.[1];
+  expect(entry).toBeDefined();
+  return entry ?? '';
+}
+
 test.describe('a new build served while the app runs', () => {
   const nextBuild = `${E2E_APP_DIST}-next`;
+  const withoutWorker = `${E2E_APP_DIST}-without-worker`;
   const previousBuild = `${E2E_APP_DIST}-previous`;
   let nextEntry: string;
+  let withoutWorkerEntry: string;
 
   test.beforeAll(() => {
     // The same build with another support address: a different hash for the code that reads it.
-    const built = spawnSync('npx', ['vite', 'build', '--outDir', nextBuild, '--emptyOutDir', '--logLevel', 'warn'], {
-      cwd: appDir,
-      stdio: 'inherit',
-      env: {
-        ...process.env,
-        VITE_STREET_TILE_BASE: E2E_MAP_STUB_URL,
-        VITE_SATELLITE_TILE_BASE: E2E_MAP_STUB_URL,
-        VITE_GEOCODER_BASE: E2E_MAP_STUB_URL,
-        VITE_SUPPORT_EMAIL: 'next-build@zandrel.example',
-      },
-    });
-    expect(built.status).toBe(0);
-    nextEntry = /<script type="module" crossorigin src="([^"]+)"/.exec(readFileSync(join(nextBuild, 'index.html'), 'utf8'))?.[1] ?? '';
-    expect(nextEntry).not.toBe('');
+    nextEntry = buildVariant(nextBuild, { VITE_SUPPORT_EMAIL: 'next-build@zandrel.example' });
+    withoutWorkerEntry = buildVariant(withoutWorker, { VITE_SERVICE_WORKER: 'off' });
     rmSync(previousBuild, { recursive: true, force: true });
     cpSync(E2E_APP_DIST, previousBuild, { recursive: true });
   });
@@ -219,14 +228,18 @@ test.describe('a new build served while the app runs', () => {
   test.afterEach(() => deploy(previousBuild));
   test.afterAll(() => {
     rmSync(nextBuild, { recursive: true, force: true });
+    rmSync(withoutWorker, { recursive: true, force: true });
     rmSync(previousBuild, { recursive: true, force: true });
   });
 
   /** The running page's worker asks the service for its script, as the app's own checks do. */
   const checkForUpdate = (page: Page) =>
-    page.evaluate(async () => {
-      await (await navigator.serviceWorker.getRegistration())?.update();
-    });
+    page
+      .evaluate(async () => {
+        await (await navigator.serviceWorker.getRegistration())?.update();
+      })
+      // A worker that takes over at once may reload the page before the check answers.
+      .catch(() => undefined);
 
   test('brings "A new version is available", and "Reload" shows the new build alone', async ({ page }) => {
     const api = await logApiRequests(page);
@@ -275,5 +288,26 @@ test.describe('a new build served while the app runs', () => {
     await page.reload();
     await expect.poll(() => entryScript(page), { timeout: 15_000 }).toBe(nextEntry);
     await expect(catalogue(page)).toBeVisible();
+  });
+
+  test('a build without the worker removes the one the phone has, with its caches', async ({ page }) => {
+    await visitUntilControlled(page);
+    expect(Object.keys(await cachedUrls(page)).length).toBeGreaterThan(0);
+    deploy(withoutWorker);
+    await checkForUpdate(page);
+
+    const workerState = () =>
+      page
+        .evaluate(async () => ({
+          registered: (await navigator.serviceWorker.getRegistration()) !== undefined,
+          caches: (await caches.keys()).length,
+        }))
+        .catch(() => null);
+    await expect.poll(workerState, { timeout: 15_000 }).toEqual({ registered: false, caches: 0 });
+    await page.reload();
+    await expect(catalogue(page)).toBeVisible();
+    expect(await entryScript(page)).toBe(withoutWorkerEntry);
+    expect(await page.evaluate(() => navigator.serviceWorker.controller)).toBeNull();
+    expect(await workerState()).toEqual({ registered: false, caches: 0 });
   });
 });

@@ -172,6 +172,27 @@ describe.each(TRANSPORTS)('geocoding replies that are not usable, from %s', (_pl
   });
 });
 
+describe("Android's HTTP client with a reply it does not decode itself", () => {
+  let server: RecordingServer;
+  beforeEach(async () => {
+    server = await startRecordingServer();
+  });
+  afterEach(() => server.close());
+
+  it('reads JSON sent as plain text from its text, keeping the numbers as written', async () => {
+    server.reply({ body: '[{"display_name":"Ermita","lat":14.50,"lon":"120.98"}]', contentType: 'text/plain' });
+    await expect(createGeocoder(server.baseUrl, nativeHttpTransport).search('Ermita')).resolves.toEqual({
+      ok: true,
+      value: [{ displayName: 'Ermita', lat: '14.50', lon: '120.98' }],
+    });
+  });
+
+  it('throws on a text reply that is not JSON', async () => {
+    server.reply({ body: '<html>busy</html>', contentType: 'text/html' });
+    await expect(createGeocoder(server.baseUrl, nativeHttpTransport).reverse({ latitude: 1, longitude: 2 })).rejects.toThrow();
+  });
+});
+
 describe('a geocoding host that cannot be reached', () => {
   it.each(TRANSPORTS)('makes the call from %s throw', async (_platform, transport) => {
     const base = (await closedPortBaseUrl()).replace(/\/api$/, '');

@@ -8,6 +8,8 @@ export const UPDATE_ACTION = 'Reload';
 /** How often a running app asks the service for a new build, besides each return to the foreground. */
 export const UPDATE_CHECK_INTERVAL_MS = 60 * 60 * 1000;
 const MIN_CHECK_GAP_MS = 60 * 1000;
+// Longer than other bars, but not for good: bars queue, and the ones behind it would wait.
+export const UPDATE_BAR_MS = 10_000;
 
 /** What the update rule needs of the worker's registration. */
 export interface UpdateSource {
@@ -26,7 +28,8 @@ export interface UpdateWatchOptions {
 
 /**
  * The update rule while the app runs: a new build that has installed waits, and the
- * message bar offers it; "Reload" lets it take over and reloads. When the worker in
+ * message bar offers it, again at each return to the foreground until it is taken or the
+ * next start takes it; "Reload" lets it take over and reloads. When the worker in
  * charge changes under a page that already had one (this window's "Reload" or another
  * window's), the page reloads, so it never runs one build's code with the other's files.
  */
@@ -38,21 +41,26 @@ export function watchForUpdates({
   now = Date.now,
 }: UpdateWatchOptions): { check(): void; stop(): void } {
   let controlled = container.controller !== null;
+  let waiting = false;
   let offered = false;
   container.addEventListener('controllerchange', () => {
     // The first install taking charge of a fresh page changes no code.
     if (controlled) reload();
     controlled = true;
   });
-  source.addEventListener('waiting', () => {
+  const offer = () => {
     if (offered) return;
     offered = true;
     void show(UPDATE_MESSAGE, {
-      duration: 0,
+      duration: UPDATE_BAR_MS,
       action: { label: UPDATE_ACTION, onTap: () => source.messageSkipWaiting() },
     }).then(() => {
       offered = false;
     });
+  };
+  source.addEventListener('waiting', () => {
+    waiting = true;
+    offer();
   });
 
   let lastCheck = now();
@@ -63,7 +71,9 @@ export function watchForUpdates({
     source.update().catch(() => undefined);
   };
   const onVisible = () => {
-    if (document.visibilityState === 'visible') check();
+    if (document.visibilityState !== 'visible') return;
+    if (waiting) offer();
+    else check();
   };
   document.addEventListener('visibilitychange', onVisible);
   const timer = setInterval(check, UPDATE_CHECK_INTERVAL_MS);
