@@ -30,7 +30,7 @@ function ThemeToggle() {
   return (
     <button
       type="button"
-      className="button button--quiet"
+      className="button button--quiet theme-toggle"
       aria-pressed={dark}
       onClick={() => {
         applyTheme(dark ? 'light' : 'dark');

@@ -325,6 +325,8 @@ export interface ChatMessage {
   readonly editedAt: string | null;
   readonly isRead: boolean;
   readonly senderName: string;
+  /** Who of the office wrote it; the customer sees only "Admin". */
+  readonly staffName: string | null;
 }
 
 export function readChatMessage(value: unknown): ChatMessage {
@@ -338,6 +340,7 @@ export function readChatMessage(value: unknown): ChatMessage {
     editedAt: optStr(o.edited_at, 'edited_at'),
     isRead: bool(o.is_read ?? false, 'is_read'),
     senderName: [optStr(o.first_name, 'first_name'), optStr(o.last_name, 'last_name')].filter(Boolean).join(' '),
+    staffName: optStr(o.staff_name, 'staff_name'),
   };
 }
 

@@ -21,6 +21,7 @@ export const ACTION_LABELS: Readonly<Record<string, string>> = {
   complete: 'Complete (returned)',
   verify: 'Verify',
   cancel: 'Cancel booking…',
+  reopen: 'Reopen (undo the cancellation)',
 };
 
 export const actionLabel = (action: string) => ACTION_LABELS[action] ?? action.charAt(0).toUpperCase() + action.slice(1);

@@ -169,11 +169,10 @@ export default function BookingsPage() {
 
   // Typing searches after a short pause; Enter searches at once.
   useEffect(() => {
-    if (text === filters.q) return;
-    const timer = window.setTimeout(() => go({ q: text }), 350);
+    if (text.trim() === filters.q.trim()) return;
+    const timer = window.setTimeout(() => navigate(`/bookings?${searchFromFilters({ ...filters, page: 1, q: text })}`), 350);
     return () => window.clearTimeout(timer);
-    // eslint-disable-next-line react-hooks/exhaustive-deps -- only the typed text starts the pause
-  }, [text]);
+  }, [filters, navigate, text]);
 
   function submit(event: FormEvent) {
     event.preventDefault();
