@@ -234,6 +234,7 @@ export interface TimelineEvent {
   readonly fromStatus: string | null;
   readonly toStatus: string | null;
   readonly reason: string | null;
+  readonly details: Readonly<Record<string, unknown>> | null;
 }
 
 function readEvent(value: unknown): TimelineEvent {
@@ -247,6 +248,7 @@ function readEvent(value: unknown): TimelineEvent {
     fromStatus: optStr(o.fromStatus, 'fromStatus'),
     toStatus: optStr(o.toStatus, 'toStatus'),
     reason: optStr(o.reason, 'reason'),
+    details: o.details === null || o.details === undefined ? null : obj(o.details, 'details'),
   };
 }
 

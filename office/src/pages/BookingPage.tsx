@@ -274,7 +274,12 @@ function NotifyCard({ view }: { view: BookingView }) {
 const actorText = (actor: { kind: string; name: string }) =>
   actor.name || (actor.kind === 'token' ? 'Office key' : actor.kind === 'customer' ? 'Customer' : 'System');
 
-function eventText(event: BookingView['timeline'][number]): string {
+export function eventText(event: BookingView['timeline'][number]): string {
+  if (event.action === 'assign_driver') {
+    const name = typeof event.details?.name === 'string' ? event.details.name : '';
+    const phone = typeof event.details?.phone === 'string' ? event.details.phone : '';
+    return name ? `Driver assigned: ${name}${phone ? ` (${phone})` : ''}` : 'Driver assigned';
+  }
   if (event.fromStatus && event.toStatus && event.fromStatus !== event.toStatus) {
     return `${statusLabel(event.fromStatus)} → ${statusLabel(event.toStatus)}`;
   }
