@@ -217,8 +217,12 @@ export function createStaffService({ repository, throttle, passwords, clock, ses
 
       const losesAdmin = staff.role === 'admin' && !staff.disabled && (role.value === 'agent' || disabled === true);
       if (losesAdmin && actor?.id === staff.id) return fail({ kind: 'own_staff_account' });
-      if (losesAdmin && (await repository.countOtherEnabledAdmins(staff.id)) === 0) return fail({ kind: 'last_admin' });
-      await repository.update(staff.id, { name: name.value, role: role.value, disabled });
+      const change = { name: name.value, role: role.value, disabled };
+      if (losesAdmin) {
+        if (!(await repository.updateKeepingAnAdmin(staff.id, change))) return fail({ kind: 'last_admin' });
+      } else {
+        await repository.update(staff.id, change);
+      }
       if (disabled === true) await repository.revokeSessionsOf(staff.id, clock().toISOString());
       const changed = await repository.findById(staff.id);
       return changed === undefined ? fail({ kind: 'unknown_staff' }) : ok({ data: { staff: staffJson(changed) } });
