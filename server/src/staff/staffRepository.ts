@@ -58,6 +58,8 @@ export interface StaffRepository {
   setLastSignIn(id: number, at: string): Promise<void>;
 
   insertSession(staffId: number, tokenHash: string, at: string, expiresAt: string): Promise<number>;
+  /** Sessions of the person that ended before `now`, which are no use to anyone. */
+  deleteEndedSessions(staffId: number, now: string): Promise<void>;
   findSession(tokenHash: string): Promise<SessionRow | undefined>;
   touchSession(id: number, at: string, expiresAt: string): Promise<void>;
   revokeSession(id: number, at: string): Promise<void>;
@@ -177,6 +179,14 @@ export function createStaffRepository(db: Kysely<Database>): StaffRepository {
         .returning('id')
         .executeTakeFirstOrThrow();
       return id;
+    },
+
+    async deleteEndedSessions(staffId, now) {
+      await db
+        .deleteFrom('staff_sessions')
+        .where('staff_id', '=', staffId)
+        .where((eb) => eb.or([eb('expires_at', '<=', now), eb('revoked_at', 'is not', null)]))
+        .execute();
     },
 
     async findSession(tokenHash) {

@@ -140,6 +140,8 @@ export function createStaffService({ repository, throttle, passwords, clock, ses
       await attempt.succeeded();
       const now = clock();
       const token = newToken();
+      // This keeps the table from growing with every sign-in.
+      await repository.deleteEndedSessions(staff.id, now.toISOString());
       await repository.insertSession(staff.id, tokenHash(token), now.toISOString(), expiry(now));
       await repository.setLastSignIn(staff.id, now.toISOString());
       return ok({ token, staff: staffJson({ ...staff, lastSignInAt: now.toISOString() }) });
