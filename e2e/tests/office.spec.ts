@@ -3,8 +3,9 @@ import { createBookingThroughApi, seededVehicleId } from './bookingsFlow';
 import { addStaffOnCommandLine, choosePassword, customerWrites, lookAt, newCustomer, signInOnConsole } from './officeFlow';
 
 const SIZES = [
-  { name: 'desktop', width: 1280, height: 800, vehicles: [['Mitsubishi', 'Montero Sport'], ['Suzuki', 'Swift']] },
-  { name: 'tablet', width: 768, height: 1024, vehicles: [['Nissan', 'Terra'], ['Toyota', 'Wigo']] },
+  // Days of their own, far from the other journeys' bookings of the same cars.
+  { name: 'desktop', width: 1280, height: 800, vehicles: [['Mitsubishi', 'Montero Sport'], ['Suzuki', 'Swift']], startsIn: 40 },
+  { name: 'tablet', width: 768, height: 1024, vehicles: [['Nissan', 'Terra'], ['Toyota', 'Wigo']], startsIn: 50 },
 ] as const;
 
 async function signOut(page: Page) {
@@ -63,7 +64,7 @@ for (const size of SIZES) {
 
       // A customer books through the app's own endpoints and writes to the office.
       const customer = await newCustomer(request, `customer-${tag}@example.com`, 'Carla', `Santos ${size.name}`);
-      const booking = await createBookingThroughApi(request, customer, await seededVehicleId(request, size.vehicles[0][0], size.vehicles[0][1]));
+      const booking = await createBookingThroughApi(request, customer, await seededVehicleId(request, size.vehicles[0][0], size.vehicles[0][1]), size.startsIn);
       await customerWrites(request, customer, booking.id, 'Hello, is my GCash payment received?');
 
       // The agent signs in with the first password and chooses their own.
@@ -79,7 +80,7 @@ for (const size of SIZES) {
       await page.getByRole('link', { name: /Waiting for payment review/ }).click();
       await expect(page).toHaveURL(/status=pending/);
       await expect(page.getByRole('link', { name: booking.referenceNumber })).toBeVisible();
-      const second = await createBookingThroughApi(request, customer, await seededVehicleId(request, size.vehicles[1][0], size.vehicles[1][1]));
+      const second = await createBookingThroughApi(request, customer, await seededVehicleId(request, size.vehicles[1][0], size.vehicles[1][1]), size.startsIn);
       await expect(page.getByRole('link', { name: second.referenceNumber })).toBeVisible({ timeout: 15_000 });
       await expect.poll(() => page.title()).toMatch(/^\(\d+\) Bookings · Zandrel Office$/);
       await lookAt(page, shot('bookings'), { dark: true });
