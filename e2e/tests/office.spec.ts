@@ -135,6 +135,40 @@ for (const size of SIZES) {
       await expect(page.getByLabel('Reply')).toHaveValue('');
       await lookAt(page, shot('inbox'), { dark: true });
 
+      // The office edits its own reply; Escape would leave it as it was.
+      const thread = page.getByRole('log', { name: 'Messages' });
+      await thread.getByRole('button', { name: 'Edit' }).click();
+      await page.getByLabel('Edit your message').fill('Yes, received. Your driver is Juan Dela Cruz.');
+      await page.getByLabel('Edit your message').press('Enter');
+      await expect(thread.getByText('Yes, received. Your driver is Juan Dela Cruz.')).toBeVisible();
+
+      // A notification from the booking's page, linked to its chat.
+      await page.getByRole('link', { name: booking.referenceNumber, exact: true }).click();
+      await page.getByRole('button', { name: 'Send notification' }).click();
+      await expect(page.getByText('Enter a title.')).toBeVisible();
+      await page.getByLabel('Title').fill('Pick-up reminder');
+      await page.getByLabel('Message').fill('Please bring your licence at pick-up.');
+      await page.getByRole('button', { name: 'Send notification' }).click();
+      await expect(page.getByRole('status').filter({ hasText: 'Sent to Carla' })).toBeVisible();
+
+      // A service that fails shows an error with another try, then the page.
+      await page.route('**/office/api/dashboard', (route) => route.abort());
+      await page.getByRole('link', { name: 'Today', exact: true }).click();
+      const failed = page.getByRole('alert').filter({ hasText: "Could not load today's figures." });
+      await expect(failed).toBeVisible({ timeout: 15_000 });
+      await lookAt(page, shot('service-down'));
+      await page.unroute('**/office/api/dashboard');
+      await failed.getByRole('button', { name: 'Try again' }).click();
+      await expect(page.getByRole('heading', { name: 'Today at a glance' })).toBeVisible();
+
+      // A session that ends leads to sign-in and back to the page asked for.
+      await page.context().clearCookies();
+      await page.getByRole('link', { name: /^Bookings/ }).click();
+      await expect(page).toHaveURL(/\/office\/sign-in\?next=/);
+      await signInOnConsole(page, agent.email, agent.own);
+      await expect(page.getByRole('heading', { name: 'Bookings', exact: true })).toBeVisible();
+      await expect(page).toHaveURL(/\/office\/bookings/);
+
       // The customer's side sees the status, the driver and the reply.
       const auth = { Authorization: `Bearer ${customer.token}` };
       const bookings = await (await request.get(`/api/bookings.php?user_id=${customer.userId}`, { headers: auth })).json();
@@ -142,7 +176,10 @@ for (const size of SIZES) {
       expect(mine.status).toBe('confirmed');
       expect(JSON.stringify(mine)).toContain('Juan Dela Cruz');
       const chat = await (await request.get(`/api/chat.php?booking_id=${booking.id}&user_id=${customer.userId}`, { headers: auth })).json();
-      expect(JSON.stringify(chat)).toContain('Yes, received. Your driver is Juan.');
+      expect(JSON.stringify(chat)).toContain('Yes, received. Your driver is Juan Dela Cruz.');
+      const notes = await (await request.get(`/api/notifications.php?user_id=${customer.userId}`, { headers: auth })).json();
+      const reminder = notes.notifications.find((note: { title: string }) => note.title === 'Pick-up reminder');
+      expect(reminder).toMatchObject({ message: 'Please bring your licence at pick-up.', link: `chat?booking_id=${booking.id}` });
     });
   });
 }

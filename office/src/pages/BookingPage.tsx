@@ -209,19 +209,26 @@ function DriverCard({ view, onReload }: { view: BookingView; onReload: () => voi
   );
 }
 
-export const NOTIFICATION_TYPES = ['info', 'booking', 'payment', 'chat', 'warning', 'success'] as const;
+export const NOTIFICATION_TYPES = ['chat', 'info', 'booking', 'payment', 'warning', 'success'] as const;
 
 function NotifyCard({ view }: { view: BookingView }) {
   const { booking } = view;
   const [title, setTitle] = useState('');
   const [message, setMessage] = useState('');
-  const [type, setType] = useState<string>('info');
+  const [type, setType] = useState<string>('chat');
   const [linkChat, setLinkChat] = useState(true);
   const [errors, setErrors] = useState<{ title?: string; message?: string }>({});
   const [sent, setSent] = useState(false);
   const notify = useMutation({
     mutationFn: () =>
-      api.notify({ userId: booking.customer.id, title: title.trim(), message: message.trim(), type, link: linkChat ? chatLink(booking.id) : '' }),
+      api.notify({
+        userId: booking.customer.id,
+        title: title.trim(),
+        message: message.trim(),
+        type,
+        link: linkChat ? chatLink(booking.id) : '',
+        bookingId: booking.id,
+      }),
     onSuccess: () => {
       setTitle('');
       setMessage('');
