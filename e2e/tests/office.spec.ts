@@ -183,3 +183,31 @@ for (const size of SIZES) {
     });
   });
 }
+
+test.describe('office console where a proxy cuts the event stream', () => {
+  test.use({ viewport: { width: 1280, height: 800 }, isMobile: false, hasTouch: false, deviceScaleFactor: 1 });
+
+  test('new bookings still appear by polling, and an agent cannot reach staff management', async ({ page, request }) => {
+    const tag = `poll-${Date.now().toString(36)}`;
+    const agent = { email: `agent-${tag}@example.com`, password: 'polling agent pass 1' };
+    addStaffOnCommandLine(agent.email, 'Pat Poller', 'agent', agent.password);
+    await page.route('**/office/api/events', (route) => route.abort());
+
+    await page.goto('/office/bookings?status=pending');
+    await signInOnConsole(page, agent.email, agent.password);
+    if (await page.getByRole('heading', { name: 'Choose your own password' }).isVisible().catch(() => false)) {
+      await choosePassword(page, agent.password, `${agent.password} 2`);
+    }
+    await expect(page.getByRole('heading', { name: 'Bookings', exact: true })).toBeVisible();
+    await expect(page.getByText('Auto-refresh')).toBeVisible({ timeout: 10_000 });
+
+    const customer = await newCustomer(request, `customer-${tag}@example.com`, 'Paolo', 'Reyes');
+    const booking = await createBookingThroughApi(request, customer, await seededVehicleId(request, 'Honda', 'City'), 60);
+    await expect(page.getByRole('link', { name: booking.referenceNumber })).toBeVisible({ timeout: 25_000 });
+
+    await page.goto('/office/staff');
+    await expect(page.getByRole('alert')).toHaveText('Only an admin can manage staff.');
+    const refused = await page.evaluate(async () => (await fetch('/office/api/staff', { headers: { 'X-Zandrel-Office': '1' } })).status);
+    expect(refused).toBe(403);
+  });
+});

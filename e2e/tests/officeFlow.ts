@@ -65,6 +65,8 @@ export async function choosePassword(page: Page, current: string, next: string) 
 /** A whole-page screenshot under e2e/artifacts/, checked with axe (light theme, then dark). */
 export async function lookAt(page: Page, name: string, { dark = false } = {}) {
   await page.waitForLoadState('networkidle').catch(() => {});
+  // From the top, so the sticky header stays where a person sees it.
+  await page.evaluate(() => window.scrollTo(0, 0));
   await page.screenshot({ path: join(artifacts, `${name}.png`), fullPage: true });
   await checkAccessibility(page, { name, soft: true });
   if (!dark) return;

@@ -138,7 +138,7 @@ const COLUMNS: Columns<BookingSummary> = [
     header: 'Driver',
     cell: ({ row }) => (row.original.driver ? row.original.driver.name : row.original.withDriver ? 'Requested' : 'Self-drive'),
   },
-  { id: 'created', header: 'Booked', cell: ({ row }) => instant(row.original.createdAt) },
+  { id: 'created', header: 'Booked', cell: ({ row }) => instant(row.original.createdAt), meta: { className: 'col-wide' } },
   {
     id: 'unread',
     header: () => <span aria-label="Unread messages">Msgs</span>,
