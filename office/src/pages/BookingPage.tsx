@@ -369,9 +369,12 @@ export default function BookingPage({ id }: { id: number }) {
             <dl className="facts" style={{ marginTop: '0.75rem' }}>
               <dt>Method</dt>
               <dd>{booking.paymentMethod || '—'}</dd>
-              {booking.paymentDetails.map(([label, text]) => (
-                <Detail key={label} label={label} text={text} />
-              ))}
+              {booking.paymentDetails
+                // The reference the customer typed is shown once, below, in bold.
+                .filter(([label, text]) => !(label === 'reference_number' && text === booking.paymentReference))
+                .map(([label, text]) => (
+                  <Detail key={label} label={label} text={text} />
+                ))}
               <dt>Reference no.</dt>
               <dd>
                 <strong>{booking.paymentReference ?? '—'}</strong>
@@ -477,7 +480,7 @@ export default function BookingPage({ id }: { id: number }) {
 const DETAIL_LABELS: Readonly<Record<string, string>> = {
   account_name: 'Account name',
   account_number: 'Account number',
-  reference_number: 'Reference no. (typed)',
+  reference_number: 'Reference no. (as typed)',
 };
 
 function Detail({ label, text }: { label: string; text: string }) {
