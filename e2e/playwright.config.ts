@@ -2,13 +2,15 @@ import { defineConfig } from '@playwright/test';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { CHROMIUM_ARGS, findChromium } from './chromium.mjs';
-import { E2E_APP_DIST, E2E_MAP_STUB_PORT, E2E_MAP_STUB_URL, E2E_SERVICE_PORT } from './ports.mjs';
+import { E2E_APP_DIST, E2E_MAP_STUB_PORT, E2E_MAP_STUB_URL, E2E_OFFICE_DIST, E2E_SERVICE_PORT } from './ports.mjs';
 
 const baseURL = `http://127.0.0.1:${E2E_SERVICE_PORT}`;
 /** The office API's key in the journeys; a test value, never a deployment's. */
 export const E2E_OFFICE_TOKEN = 'e2e-office-token-0123456789abcdef';
-// Every run starts on a fresh database.
-const database = join(tmpdir(), `zandrel-e2e-${process.pid}-${Date.now()}.sqlite`);
+// Every run starts on a fresh database; the workers inherit its name, so journeys can reach it too.
+/** The journeys' database, for the command-line steps (adding staff). */
+export const E2E_DATABASE: string = (process.env.E2E_DATABASE ??= join(tmpdir(), `zandrel-e2e-${process.pid}-${Date.now()}.sqlite`));
+const database = E2E_DATABASE;
 
 export default defineConfig({
   testDir: './tests',
@@ -49,6 +51,7 @@ export default defineConfig({
         HOST: '127.0.0.1',
         DATABASE_URL: database,
         APP_DIST: E2E_APP_DIST,
+        OFFICE_DIST: E2E_OFFICE_DIST,
         OFFICE_TOKEN: E2E_OFFICE_TOKEN,
       },
     },

@@ -98,12 +98,13 @@ test('a customer follows a booking to its end, calls the driver and reviews the 
   await expect.poll(() => followedLinks(page)).toEqual(['tel:0917%20000%201111']);
   await back(page);
 
+  // The office hands the car over and takes it back: the service allows no jump from confirmed to completed.
   await officeSetsStatus(request, booking.id, 'completed');
   await pullToRefresh(page, list);
   await expect(card.getByTestId('booking-status')).toHaveText('COMPLETED');
   await expect(card.getByRole('button', { name: 'Track' })).toHaveCount(0);
   await expect(card.getByRole('button', { name: 'Chat' })).toHaveCount(0);
-  await swipeAwayAlerts(page, ['Trip completed']);
+  await swipeAwayAlerts(page, ['Trip started', 'Trip completed']);
 
   await card.getByRole('button', { name: 'Rate & Review Trip' }).click();
   const review = topScreen(page);

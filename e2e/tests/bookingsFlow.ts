@@ -51,15 +51,17 @@ export async function seededVehicleId(request: APIRequestContext, make: string, 
 }
 
 /**
- * Books the vehicle from tomorrow for two days (or on the days given, counted from today) with a
- * driver, paid by GCash, through the same multipart form the app sends.
+ * Books the vehicle with a driver, paid by GCash, through the same multipart form the app sends:
+ * from tomorrow for two days, from the day given (counted from today) for two days, or on both days given.
  */
 export async function createBookingThroughApi(
   request: APIRequestContext,
   customer: SignedInCustomer,
   vehicleId: number,
-  [fromDay, toDay]: readonly [number, number] = [1, 3],
+  /** Journeys that share a vehicle keep apart this way. */
+  days: number | readonly [number, number] = 1,
 ): Promise<CreatedBooking> {
+  const [fromDay, toDay] = typeof days === 'number' ? [days, days + 2] : days;
   const pickupDate = officeDay(fromDay);
   const dropoffDate = officeDay(toDay);
   const response = await request.post('/api/bookings.php', {
@@ -98,8 +100,23 @@ async function officePost(request: APIRequestContext, path: string, data: unknow
   expect(response.status(), `${path}: ${await response.text()}`).toBe(200);
 }
 
-export const officeSetsStatus = (request: APIRequestContext, bookingId: number, status: string) =>
-  officePost(request, `/bookings/${bookingId}/status`, { status });
+/** The office's way through its bookings' states, each step one the service allows from the one before. */
+const STATUS_PATH = ['pending', 'confirmed', 'active', 'completed', 'verified'];
+
+/** Brings the booking to `status` the way the office would, one allowed step at a time. */
+export async function officeSetsStatus(request: APIRequestContext, bookingId: number, status: string): Promise<void> {
+  const answer = await (await request.get(`/office/api/desk/bookings/${bookingId}`, { headers: office })).json();
+  expect(answer.success, JSON.stringify(answer)).toBe(true);
+  const current: string = answer.data.booking.status;
+  if (status === 'cancelled') {
+    await officePost(request, `/bookings/${bookingId}/status`, { status, reason: 'Cancelled by the office for this test.' });
+    return;
+  }
+  const from = STATUS_PATH.indexOf(current);
+  const to = STATUS_PATH.indexOf(status);
+  expect(from >= 0 && to >= from, `a ${current} booking can be brought to ${status}`).toBe(true);
+  for (const step of STATUS_PATH.slice(from + 1, to + 1)) await officePost(request, `/bookings/${bookingId}/status`, { status: step });
+}
 
 export const officeAssignsDriver = (request: APIRequestContext, bookingId: number, name: string, phone: string) =>
   officePost(request, `/bookings/${bookingId}/driver`, { name, phone });

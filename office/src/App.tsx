@@ -1,7 +1,8 @@
 import { lazy, Suspense, type ReactNode } from 'react';
-import { Redirect, Route, Switch } from 'wouter';
+import { Link, Redirect, Route, Switch } from 'wouter';
 import { isApiError } from './api/client';
 import { useSession } from './api/queries';
+import type { Staff } from './api/types';
 import { ErrorPanel, Loading } from './components/Feedback';
 import { currentPath, passwordPathFor, signInPathFor } from './navigation';
 import DeskPage from './pages/DeskPage';
@@ -20,7 +21,7 @@ function Page({ children }: { children: ReactNode }) {
 }
 
 /** Signed-in pages only: the rest go to sign-in (and come back), or to the password step. */
-function SignedIn({ passwordStep = false, children }: { passwordStep?: boolean; children: (staff: NonNullable<ReturnType<typeof useSession>['data']>) => ReactNode }) {
+function SignedIn({ passwordStep = false, children }: { passwordStep?: boolean; children: (staff: Staff) => ReactNode }) {
   const session = useSession();
   if (session.isPending) return <Loading what="your session" />;
   if (session.isError) {
@@ -96,7 +97,7 @@ function NotFound() {
     <section className="page">
       <h1>Page not found</h1>
       <p>
-        This address is not a page of the console. <a href="/office/">Go to today at a glance</a>.
+        This address is not a page of the console. <Link href="/">Go to today at a glance</Link>.
       </p>
     </section>
   );

@@ -1,5 +1,5 @@
 import { useMutation, useQueryClient } from '@tanstack/react-query';
-import { useState, type ReactNode } from 'react';
+import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { Link, useLocation } from 'wouter';
 import { api } from './api/client';
 import type { Staff } from './api/types';
@@ -30,7 +30,7 @@ function ThemeToggle() {
   return (
     <button
       type="button"
-      className="button button--quiet"
+      className="button button--quiet theme-toggle"
       aria-pressed={dark}
       onClick={() => {
         applyTheme(dark ? 'light' : 'dark');
@@ -46,7 +46,16 @@ function ThemeToggle() {
 export function Shell({ staff, children }: { staff: Staff; children: ReactNode }) {
   const { summary, mode } = useLive();
   const client = useQueryClient();
-  const [, navigate] = useLocation();
+  const [location, navigate] = useLocation();
+  const mainRef = useRef<HTMLElement>(null);
+  const shownPath = useRef(location);
+  // A new page starts at its top, and a screen reader starts reading it there (a changed search does neither).
+  useEffect(() => {
+    if (shownPath.current === location) return;
+    shownPath.current = location;
+    window.scrollTo?.(0, 0);
+    mainRef.current?.focus({ preventScroll: true });
+  }, [location]);
   const signOut = useMutation({
     mutationFn: () => api.signOut(),
     onSettled: () => {
@@ -93,7 +102,7 @@ export function Shell({ staff, children }: { staff: Staff; children: ReactNode }
           </button>
         </div>
       </header>
-      <main id="main" className="main" tabIndex={-1}>
+      <main id="main" className="main" tabIndex={-1} ref={mainRef}>
         {children}
       </main>
     </>

@@ -195,22 +195,20 @@ export async function buildApp({
   reviewsRoute(app, catalogue, reviews, settings);
   settingsRoute(app, settings.business);
 
-  const loginThrottle = createLoginThrottle(accountRepository, clock, {
-    maxFailuresPerAccount: settings.accounts.loginMaxFailuresPerAccount,
-    maxFailuresPerAddress: settings.accounts.loginMaxFailuresPerAddress,
-    windowMinutes: settings.accounts.loginWindowMinutes,
-  });
-  const passwords = await createPasswordVerifier();
   const accounts = createAccountService({
     repository: accountRepository,
     signInTokens,
-    throttle: loginThrottle,
+    throttle: createLoginThrottle(accountRepository, clock, {
+      maxFailuresPerAccount: settings.accounts.loginMaxFailuresPerAccount,
+      maxFailuresPerAddress: settings.accounts.loginMaxFailuresPerAddress,
+      windowMinutes: settings.accounts.loginWindowMinutes,
+    }),
     signups: createRateLimit(db, clock, {
       scope: 'signup_address',
       max: settings.accounts.signupMaxPerAddress,
       windowMs: settings.accounts.signupWindowMinutes * 60_000,
     }),
-    passwords,
+    passwords: await createPasswordVerifier(),
     clock,
   });
   registerRoute(app, accounts);
@@ -264,8 +262,13 @@ export async function buildApp({
   notificationsRoute(app, notifications);
   const staff = createStaffService({
     repository: createStaffRepository(db),
-    throttle: loginThrottle,
-    passwords,
+    // The customers' limits, kept in the same table, so every service process counts the same failures.
+    throttle: createLoginThrottle(accountRepository, clock, {
+      maxFailuresPerAccount: settings.accounts.loginMaxFailuresPerAccount,
+      maxFailuresPerAddress: settings.accounts.loginMaxFailuresPerAddress,
+      windowMinutes: settings.accounts.loginWindowMinutes,
+    }),
+    passwords: await createPasswordVerifier(),
     clock,
     sessionIdleHours: settings.officeSessionIdleHours,
   });

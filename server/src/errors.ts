@@ -62,7 +62,6 @@ export type ServiceError =
   | { readonly kind: 'not_own_message' }
   | { readonly kind: 'unknown_notification' }
   | { readonly kind: 'unknown_customer' }
-  | { readonly kind: 'office_off' }
   | { readonly kind: 'office_token' }
   | { readonly kind: 'office_sign_in' }
   | { readonly kind: 'staff_credentials' }
@@ -204,8 +203,6 @@ export function errorMessage(error: ServiceError): string {
       return 'No such notification';
     case 'unknown_customer':
       return 'No such customer';
-    case 'office_off':
-      return 'The office API is off: start the service with OFFICE_TOKEN set to turn it on';
     case 'office_token':
       return 'Wrong or missing office token';
     case 'office_sign_in':

@@ -77,6 +77,8 @@ export interface NewNotification {
   readonly message: string;
   readonly type: string;
   readonly link: string;
+  /** The customer's booking it is about; opening that booking's chat then reads it. */
+  readonly bookingId?: number;
 }
 
 function queryString(params: Readonly<Record<string, string | number | boolean | undefined>>): string {
@@ -196,7 +198,14 @@ export class OfficeApi {
   editMessage = (messageId: number, message: string) => this.read('POST', `/messages/${messageId}`, readChatMessage, { message });
   deleteMessage = (messageId: number) => this.send('DELETE', `/messages/${messageId}`);
   notify = (input: NewNotification) =>
-    this.send('POST', '/notifications', { user_id: input.userId, title: input.title, message: input.message, type: input.type, link: input.link });
+    this.send('POST', '/notifications', {
+      user_id: input.userId,
+      title: input.title,
+      message: input.message,
+      type: input.type,
+      link: input.link,
+      ...(input.bookingId === undefined ? {} : { booking_id: input.bookingId }),
+    });
 
   // ---- live ----
   summary = (signal?: AbortSignal) => this.read('GET', '/summary', readSummary, undefined, signal);

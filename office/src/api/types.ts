@@ -234,6 +234,7 @@ export interface TimelineEvent {
   readonly fromStatus: string | null;
   readonly toStatus: string | null;
   readonly reason: string | null;
+  readonly details: Readonly<Record<string, unknown>> | null;
 }
 
 function readEvent(value: unknown): TimelineEvent {
@@ -247,6 +248,7 @@ function readEvent(value: unknown): TimelineEvent {
     fromStatus: optStr(o.fromStatus, 'fromStatus'),
     toStatus: optStr(o.toStatus, 'toStatus'),
     reason: optStr(o.reason, 'reason'),
+    details: o.details === null || o.details === undefined ? null : obj(o.details, 'details'),
   };
 }
 
@@ -325,6 +327,8 @@ export interface ChatMessage {
   readonly editedAt: string | null;
   readonly isRead: boolean;
   readonly senderName: string;
+  /** Who of the office wrote it; the customer sees only "Admin". */
+  readonly staffName: string | null;
 }
 
 export function readChatMessage(value: unknown): ChatMessage {
@@ -338,6 +342,7 @@ export function readChatMessage(value: unknown): ChatMessage {
     editedAt: optStr(o.edited_at, 'edited_at'),
     isRead: bool(o.is_read ?? false, 'is_read'),
     senderName: [optStr(o.first_name, 'first_name'), optStr(o.last_name, 'last_name')].filter(Boolean).join(' '),
+    staffName: optStr(o.staff_name, 'staff_name'),
   };
 }
 

@@ -1,6 +1,6 @@
 import L from 'leaflet';
 import 'leaflet/dist/leaflet.css';
-import { useEffect } from 'react';
+import { useEffect, useRef } from 'react';
 import { AttributionControl, MapContainer, Marker, TileLayer, Tooltip, useMap } from 'react-leaflet';
 import { config } from '../config';
 
@@ -20,7 +20,14 @@ const pin = (letter: string) =>
 /** Fits both points in view and keeps the map's size in step with its card. */
 function Upkeep({ points }: { points: readonly MapPoint[] }) {
   const map = useMap();
+  // Refits only when the points move, so a refresh of the page keeps what the person panned to.
+  const where = points.map((point) => `${point.label}:${point.latitude},${point.longitude}`).join(';');
+  const latest = useRef(points);
   useEffect(() => {
+    latest.current = points;
+  });
+  useEffect(() => {
+    const points = latest.current;
     const container = map.getContainer();
     container.setAttribute('aria-label', `Map of ${points.map((point) => point.label.toLowerCase()).join(' and ')}`);
     container.setAttribute('role', 'region');
@@ -29,7 +36,7 @@ function Upkeep({ points }: { points: readonly MapPoint[] }) {
     const observer = new ResizeObserver(() => map.invalidateSize());
     observer.observe(container);
     return () => observer.disconnect();
-  }, [map, points]);
+  }, [map, where]);
   return null;
 }
 

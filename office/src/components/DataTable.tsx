@@ -4,6 +4,10 @@ import { tableFeatures, useTable, type ColumnDef, type RowData } from '@tanstack
 export const features = tableFeatures({});
 export type Columns<T extends RowData> = Array<ColumnDef<typeof features, T>>;
 
+/** A column's `meta.className` goes on its header and its cells alike. */
+const classOf = (meta: unknown): string | undefined =>
+  typeof meta === 'object' && meta !== null && typeof (meta as { className?: unknown }).className === 'string' ? (meta as { className: string }).className : undefined;
+
 interface DataTableProps<T extends RowData> {
   readonly caption: string;
   readonly columns: Columns<T>;
@@ -25,7 +29,7 @@ export function DataTable<T extends RowData>({ caption, columns, data, rowId, em
           {table.getHeaderGroups().map((group) => (
             <tr key={group.id}>
               {group.headers.map((header) => (
-                <th key={header.id} scope="col" aria-sort={sorted?.[header.column.id]}>
+                <th key={header.id} scope="col" aria-sort={sorted?.[header.column.id]} className={classOf(header.column.columnDef.meta)}>
                   {header.isPlaceholder ? null : <table.FlexRender header={header} />}
                 </th>
               ))}
@@ -54,7 +58,7 @@ export function DataTable<T extends RowData>({ caption, columns, data, rowId, em
                 style={onRowClick ? { cursor: 'pointer' } : undefined}
               >
                 {row.getAllCells().map((cell) => (
-                  <td key={cell.id} className={(cell.column.columnDef.meta as { className?: string } | undefined)?.className}>
+                  <td key={cell.id} className={classOf(cell.column.columnDef.meta)}>
                     <table.FlexRender cell={cell} />
                   </td>
                 ))}

@@ -21,17 +21,17 @@ export function Receipt({ booking }: { booking: BookingDetail }) {
         </a>
         {!isPdf && (
           <button type="button" className="button button--small" aria-pressed={zoomed} onClick={() => setZoomed(!zoomed)}>
-            {zoomed ? 'Fit to card' : 'Zoom in'}
+            {zoomed ? 'Fit receipt to card' : 'Enlarge receipt'}
           </button>
         )}
       </div>
       {isPdf ? (
         <iframe src={proof.url} title={label} />
       ) : (
-        <div className={`receipt__picture${zoomed ? ' receipt__picture--zoomed' : ''}`}>
-          <button type="button" onClick={() => setZoomed(!zoomed)} aria-label={zoomed ? 'Fit the receipt to the card' : 'Zoom into the receipt'}>
-            <img src={proof.url} alt={label} style={zoomed ? { width: '200%' } : undefined} />
-          </button>
+        // Focusable, so a keyboard can scroll an enlarged receipt.
+        <div className={`receipt__picture${zoomed ? ' receipt__picture--zoomed' : ''}`} tabIndex={0} role="region" aria-label="Receipt picture">
+          {/* A click on the picture does what the button above does for the keyboard. */}
+          <img src={proof.url} alt={label} style={zoomed ? { width: '200%' } : undefined} onClick={() => setZoomed(!zoomed)} />
         </div>
       )}
     </div>

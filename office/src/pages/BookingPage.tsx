@@ -21,6 +21,7 @@ export const ACTION_LABELS: Readonly<Record<string, string>> = {
   complete: 'Complete (returned)',
   verify: 'Verify',
   cancel: 'Cancel booking…',
+  reopen: 'Reopen (undo the cancellation)',
 };
 
 export const actionLabel = (action: string) => ACTION_LABELS[action] ?? action.charAt(0).toUpperCase() + action.slice(1);
@@ -208,19 +209,26 @@ function DriverCard({ view, onReload }: { view: BookingView; onReload: () => voi
   );
 }
 
-export const NOTIFICATION_TYPES = ['info', 'booking', 'payment', 'chat', 'warning', 'success'] as const;
+export const NOTIFICATION_TYPES = ['chat', 'info', 'booking', 'payment', 'warning', 'success'] as const;
 
 function NotifyCard({ view }: { view: BookingView }) {
   const { booking } = view;
   const [title, setTitle] = useState('');
   const [message, setMessage] = useState('');
-  const [type, setType] = useState<string>('info');
+  const [type, setType] = useState<string>('chat');
   const [linkChat, setLinkChat] = useState(true);
   const [errors, setErrors] = useState<{ title?: string; message?: string }>({});
   const [sent, setSent] = useState(false);
   const notify = useMutation({
     mutationFn: () =>
-      api.notify({ userId: booking.customer.id, title: title.trim(), message: message.trim(), type, link: linkChat ? chatLink(booking.id) : '' }),
+      api.notify({
+        userId: booking.customer.id,
+        title: title.trim(),
+        message: message.trim(),
+        type,
+        link: linkChat ? chatLink(booking.id) : '',
+        bookingId: booking.id,
+      }),
     onSuccess: () => {
       setTitle('');
       setMessage('');
@@ -273,7 +281,12 @@ function NotifyCard({ view }: { view: BookingView }) {
 const actorText = (actor: { kind: string; name: string }) =>
   actor.name || (actor.kind === 'token' ? 'Office key' : actor.kind === 'customer' ? 'Customer' : 'System');
 
-function eventText(event: BookingView['timeline'][number]): string {
+export function eventText(event: BookingView['timeline'][number]): string {
+  if (event.action === 'assign_driver') {
+    const name = typeof event.details?.name === 'string' ? event.details.name : '';
+    const phone = typeof event.details?.phone === 'string' ? event.details.phone : '';
+    return name ? `Driver assigned: ${name}${phone ? ` (${phone})` : ''}` : 'Driver assigned';
+  }
   if (event.fromStatus && event.toStatus && event.fromStatus !== event.toStatus) {
     return `${statusLabel(event.fromStatus)} → ${statusLabel(event.toStatus)}`;
   }
@@ -356,9 +369,12 @@ export default function BookingPage({ id }: { id: number }) {
             <dl className="facts" style={{ marginTop: '0.75rem' }}>
               <dt>Method</dt>
               <dd>{booking.paymentMethod || '—'}</dd>
-              {booking.paymentDetails.map(([label, text]) => (
-                <Detail key={label} label={label} text={text} />
-              ))}
+              {booking.paymentDetails
+                // The reference the customer typed is shown once, below, in bold.
+                .filter(([label, text]) => !(label === 'reference_number' && text === booking.paymentReference))
+                .map(([label, text]) => (
+                  <Detail key={label} label={label} text={text} />
+                ))}
               <dt>Reference no.</dt>
               <dd>
                 <strong>{booking.paymentReference ?? '—'}</strong>
@@ -464,7 +480,7 @@ export default function BookingPage({ id }: { id: number }) {
 const DETAIL_LABELS: Readonly<Record<string, string>> = {
   account_name: 'Account name',
   account_number: 'Account number',
-  reference_number: 'Reference no. (typed)',
+  reference_number: 'Reference no. (as typed)',
 };
 
 function Detail({ label, text }: { label: string; text: string }) {

@@ -138,7 +138,7 @@ const COLUMNS: Columns<BookingSummary> = [
     header: 'Driver',
     cell: ({ row }) => (row.original.driver ? row.original.driver.name : row.original.withDriver ? 'Requested' : 'Self-drive'),
   },
-  { id: 'created', header: 'Booked', cell: ({ row }) => instant(row.original.createdAt) },
+  { id: 'created', header: 'Booked', cell: ({ row }) => instant(row.original.createdAt), meta: { className: 'col-wide' } },
   {
     id: 'unread',
     header: () => <span aria-label="Unread messages">Msgs</span>,
@@ -169,11 +169,10 @@ export default function BookingsPage() {
 
   // Typing searches after a short pause; Enter searches at once.
   useEffect(() => {
-    if (text === filters.q) return;
-    const timer = window.setTimeout(() => go({ q: text }), 350);
+    if (text.trim() === filters.q.trim()) return;
+    const timer = window.setTimeout(() => navigate(`/bookings?${searchFromFilters({ ...filters, page: 1, q: text })}`), 350);
     return () => window.clearTimeout(timer);
-    // eslint-disable-next-line react-hooks/exhaustive-deps -- only the typed text starts the pause
-  }, [text]);
+  }, [filters, navigate, text]);
 
   function submit(event: FormEvent) {
     event.preventDefault();

@@ -98,7 +98,7 @@ function OfficeMessage({ message, bookingId }: { message: ChatMessage; bookingId
         <>
           <span style={{ whiteSpace: 'pre-wrap' }}>{message.text}</span>
           <span className="bubble__meta">
-            Office · {wallClock(message.createdAt)}
+            {message.staffName ?? 'Office'} · {wallClock(message.createdAt)}
             {message.editedAt ? ' · edited' : ''}
             {message.isRead ? ' · read' : ''}
           </span>

@@ -152,7 +152,7 @@ function RowActions({ staff, me, onReset }: { staff: Staff; me: Staff; onReset: 
         <select
           id={`role-${staff.id}`}
           value={staff.role}
-          disabled={update.isPending}
+          disabled={update.isPending || self}
           onChange={(event) => update.mutate({ role: event.target.value === 'admin' ? 'admin' : 'agent' })}
           style={{ width: 'auto' }}
         >

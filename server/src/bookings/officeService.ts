@@ -177,7 +177,12 @@ export function createOfficeService(parts: OfficeServiceParts): OfficeService {
         from: booking.driver === null ? null : driverText(booking.driver),
         to: driverText(driver),
         reason: null,
-        details: { driverId: driver.id, name: driver.name, phone: driver.phone },
+        details: {
+          driverId: driver.id,
+          name: driver.name,
+          phone: driver.phone,
+          ...(booking.driver === null ? {} : { previous: { name: booking.driver.name, phone: booking.driver.phone } }),
+        },
         at,
       });
       await events.driverAssigned(store.transaction, {

@@ -1,4 +1,4 @@
-import { spawn } from 'node:child_process';
+import { spawn, spawnSync } from 'node:child_process';
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { tmpdir } from 'node:os';
@@ -96,5 +96,50 @@ describe.each(testDatabases())('npm run office on $name', (dialect) => {
     expect(run.code, run.stderr).toBe(0);
     expect((await staffCall(app, 'GET', '/session', { cookie: sessionTokenOf(before) })).statusCode).toBe(401);
     expect((await signIn('carlo@zandrel.example', 'a fresh password 5')).statusCode).toBe(200);
+  });
+});
+
+/** `script` runs the command on a terminal of its own, as a person typing would. */
+const scriptCommand = spawnSync('script', ['--version']).status === 0;
+
+describe.skipIf(!scriptCommand)('npm run office at a terminal', () => {
+  it('asks for the password twice without showing it', async () => {
+    const database = await testDatabases()[0]!.create();
+    try {
+      const command = [process.execPath, tsx, cli, 'add-staff', '--email', 'tty@zandrel.example', '--name', 'Terminal Person', '--role', 'agent']
+        .map((part) => `'${part.replace(/'/g, "'\\''")}'`)
+        .join(' ');
+      const location = database.location;
+      const child = spawn('script', ['-qec', command, '/dev/null'], {
+        env: { ...process.env, DATABASE_URL: location.kind === 'sqlite' ? location.file : location.url },
+        stdio: ['pipe', 'pipe', 'pipe'],
+      });
+      let output = '';
+      const seen = (text: string, from = 0) =>
+        new Promise<number>((resolve, reject) => {
+          const timer = setTimeout(() => reject(new Error(`No "${text}" in ${JSON.stringify(output)}`)), 20_000);
+          const check = () => {
+            const at = output.indexOf(text, from);
+            if (at < 0) return;
+            clearTimeout(timer);
+            child.stdout.off('data', check);
+            resolve(at + text.length);
+          };
+          child.stdout.on('data', check);
+          check();
+        });
+      child.stdout.on('data', (chunk: Buffer) => (output += chunk.toString()));
+      const closed = new Promise<number | null>((resolve) => child.on('close', resolve));
+      const first = await seen('Password: ');
+      child.stdin.write('typed at a terminal 1\r');
+      await seen('Repeat the password: ', first);
+      child.stdin.write('typed at a terminal 1\r');
+      await seen('Added agent Terminal Person');
+      child.stdin.end();
+      expect(await closed).toBe(0);
+      expect(output).not.toContain('typed at a terminal');
+    } finally {
+      await database.destroy();
+    }
   });
 });

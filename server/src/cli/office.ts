@@ -26,9 +26,10 @@ class UsageError extends Error {}
 function promptHidden(question: string): Promise<string> {
   const input = process.stdin;
   return new Promise((resolve, reject) => {
-    process.stderr.write(question);
     let typed = '';
+    // Raw before the question, so nothing typed after it is ever echoed.
     input.setRawMode(true);
+    process.stderr.write(question);
     input.resume();
     input.setEncoding('utf8');
     const onData = (chunk: string) => {

@@ -4,7 +4,8 @@ import { demoFleet } from '../seed/fleet.js';
 import { demoReviews } from '../seed/reviews.js';
 import { seedDemoData } from '../seed/seed.js';
 import { testDatabases, type TestDatabase } from '../test/testDatabases.js';
-import { migrateToLatest } from './migrate.js';
+import { Migrator } from 'kysely/migration';
+import { migrateToLatest, migrations } from './migrate.js';
 import type { Database, LoginFailureScope, NewReview, NewUser, NewVehicle, StaffRole, VehicleStatus } from './schema.js';
 
 const makeVehicle = (overrides: Partial<NewVehicle> = {}): NewVehicle => ({
@@ -77,6 +78,28 @@ describe.each(testDatabases())('the database on $name', (dialect) => {
     driver_comment: null,
     service_comment: null,
     created_at: new Date().toISOString(),
+  });
+
+  it('starts the history of the bookings made before the office\'s trail with their creation', async () => {
+    const before = new Migrator({
+      db: database.db,
+      provider: { getMigrations: async () => migrations(database.dialect) },
+    });
+    expect((await before.migrateTo('004_messaging')).error).toBeUndefined();
+    const user = await database.db.insertInto('users').values(makeUser('old.booker@example.com')).returning('id').executeTakeFirstOrThrow();
+    const vehicle = await database.db.insertInto('vehicles').values(makeVehicle()).returning('id').executeTakeFirstOrThrow();
+    const booking = await database.db
+      .insertInto('bookings')
+      .values({ user_id: user.id, vehicle_id: vehicle.id, pickup_date: '2025-01-02', dropoff_date: '2025-01-03', status: 'completed', created_at: '2025-01-01T08:00:00.000Z' })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    expect(await migrateToLatest(database.db, database.dialect)).toEqual(['005_office']);
+    const trail = await database.db.selectFrom('audit_events').selectAll().execute();
+    expect(trail).toEqual([
+      expect.objectContaining({ entity_type: 'booking', entity_id: booking.id, actor_kind: 'customer', actor_id: user.id, actor_name: 'Ana Cruz', action: 'create', to_value: 'pending', at: '2025-01-01T08:00:00.000Z' }),
+    ]);
+    const { version } = await database.db.selectFrom('bookings').select('version').where('id', '=', booking.id).executeTakeFirstOrThrow();
+    expect(version).toBe(1);
   });
 
   it.each<[string, (db: Kysely<Database>) => Promise<unknown>]>([

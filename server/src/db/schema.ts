@@ -137,7 +137,7 @@ export interface ChatMessagesTable {
   id: Generated<number>;
   booking_id: number;
   sender_type: ChatSenderType;
-  /** The customer's user id; null for the office, which signs in with one shared token. */
+  /** The customer's user id; null for the office, whose staff member (if any) is in staff_id. */
   sender_id: number | null;
   message: string;
   created_at: string;

@@ -1,8 +1,5 @@
-import { createHash, timingSafeEqual } from 'node:crypto';
-import type { FastifyInstance, FastifyReply } from 'fastify';
+import type { FastifyReply } from 'fastify';
 import { errorMessage, type ServiceError, type ServiceResult } from '../errors.js';
-
-const bearerPattern = /^Bearer +(\S+) *$/i;
 
 /** The office API is for people and scripts rather than the app, so its statuses say what happened. */
 export function officeHttpStatus(error: ServiceError): number {
@@ -25,7 +22,6 @@ export function officeHttpStatus(error: ServiceError): number {
       return 409;
     case 'too_many_attempts':
       return 429;
-    case 'office_off':
     case 'unknown_endpoint':
     case 'unknown_booking':
     case 'no_proof':
@@ -92,18 +88,3 @@ export function sendOfficeResult(reply: FastifyReply, result: ServiceResult<obje
 /** An answer of the staff API: `{ success: true, data }`, refusals naming their field. */
 export const sendStaffResult = (reply: FastifyReply, result: ServiceResult<object>, status = 200): FastifyReply =>
   sendOfficeResult(reply, result, { withField: true, status });
-
-const sha256 = (text: string): Buffer => createHash('sha256').update(text, 'utf8').digest();
-
-/**
- * Every request in the office scope must carry the office token. Digests of equal length are
- * compared in constant time, so the answer's timing says nothing about how much of a guess was right.
- */
-export function registerOfficeAuth(scope: FastifyInstance, tokenSha256: Buffer): void {
-  scope.addHook('onRequest', async (request, reply) => {
-    const presented = bearerPattern.exec(request.headers.authorization ?? '')?.[1];
-    if (presented === undefined || !timingSafeEqual(sha256(presented), tokenSha256)) {
-      return sendOfficeFailure(reply, { kind: 'office_token' });
-    }
-  });
-}

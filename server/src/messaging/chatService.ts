@@ -19,7 +19,7 @@ export const maxMessageLength = 2000;
  */
 export const maxConversationMessages = 500;
 
-/** The office signs in with one shared token, so its messages carry no person. */
+/** The app knows the office as one sender; who on the staff wrote a message is for the office to see (staff_name). */
 export const officeSenderId = 0;
 const officeName = { first: 'Admin', last: '' };
 

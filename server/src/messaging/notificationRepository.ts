@@ -29,6 +29,7 @@ export interface NotificationRepository {
   /** false when the customer has no such notification. */
   delete(userId: number, id: number): Promise<boolean>;
   userExists(userId: number): Promise<boolean>;
+  isBookingOf(bookingId: number, userId: number): Promise<boolean>;
 }
 
 function notificationRecord(row: {
@@ -124,6 +125,11 @@ export function createNotificationRepository(db: Kysely<Database>): Notification
 
     async userExists(userId) {
       return (await db.selectFrom('users').select('id').where('id', '=', userId).executeTakeFirst()) !== undefined;
+    },
+
+    async isBookingOf(bookingId, userId) {
+      const row = await db.selectFrom('bookings').select('id').where('id', '=', bookingId).where('user_id', '=', userId).executeTakeFirst();
+      return row !== undefined;
     },
   };
 }

@@ -110,11 +110,15 @@ export function createNotificationService({ repository, clock, timeZone }: Notif
       if (!type.ok) return type;
       const link = readOptionalText(fields, 'link', maxLinkLength);
       if (!link.ok) return link;
+      // The booking it is about, if any: the customer's opening that booking's chat then reads a chat notice.
+      const bookingId = fields.booking_id === undefined || fields.booking_id === null ? ok(null) : readBodyId(fields, 'booking_id');
+      if (!bookingId.ok) return bookingId;
       if (!(await repository.userExists(userId.value))) return fail({ kind: 'unknown_customer' });
+      if (bookingId.value !== null && !(await repository.isBookingOf(bookingId.value, userId.value))) return fail({ kind: 'unknown_booking' });
 
       const notification = await repository.add({
         userId: userId.value,
-        bookingId: null,
+        bookingId: bookingId.value,
         title: title.value,
         message: message.value,
         type: type.value ?? 'info',

@@ -159,6 +159,19 @@ describe.each(testDatabases())('the office API\'s messaging on $name', (dialect)
     ]);
   });
 
+  it('ties a notification to the customer\'s booking, so opening that booking\'s chat reads it', async () => {
+    const customer = await signUp(app);
+    const { bookingId } = await bookingFor(db(), customer);
+    const response = await officeCall(app, 'POST', '/notifications', {
+      body: { user_id: customer.userId, booking_id: bookingId, title: 'Your receipt', message: 'Please send a clearer photo.', type: 'chat', link: `chat?booking_id=${bookingId}` },
+    });
+    expect(response.json()).toMatchObject({ success: true, data: { booking_id: bookingId, link: `chat?booking_id=${bookingId}`, is_read: false } });
+    await send(app, appCalls.getMessages(bookingId, customer.userId), customer.token);
+    expect(asRecords((await send(app, appCalls.getNotifications(customer.userId), customer.token)).notifications)).toMatchObject([
+      { title: 'Your receipt', is_read: true },
+    ]);
+  });
+
   it.each<[string, Record<string, unknown>, number, string]>([
     ['a customer who does not exist', { user_id: 999_999, title: 'Hi', message: 'Hello' }, 404, 'No such customer'],
     ['no user_id', { title: 'Hi', message: 'Hello' }, 400, 'Missing user_id'],
@@ -166,6 +179,8 @@ describe.each(testDatabases())('the office API\'s messaging on $name', (dialect)
     ['no message', { user_id: 1, title: 'Hi' }, 400, 'Missing message'],
     ['a type the app does not know', { user_id: 1, title: 'Hi', message: 'Hello', type: 'Booking' }, 400, 'type must be one of: "booking", "payment", "chat", "warning", "success", "info"'],
     ['a link that is not text', { user_id: 1, title: 'Hi', message: 'Hello', link: 12 }, 400, 'link must be text'],
+    ['a booking that is not the customer\'s', { user_id: 1, title: 'Hi', message: 'Hello', booking_id: 999_999 }, 404, 'No such booking'],
+    ['a booking id written as text', { user_id: 1, title: 'Hi', message: 'Hello', booking_id: '12' }, 400, 'booking_id must be a positive whole number'],
   ])('refuses a notification for %s', async (_what, body, status, message) => {
     const before = await notificationCount();
     const response = await officeCall(app, 'POST', '/notifications', { body: { ...body, ...(body.user_id === 1 ? { user_id: ana.userId } : {}) } });

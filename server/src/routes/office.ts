@@ -154,7 +154,8 @@ export async function officeRoutes(app: FastifyInstance, parts: OfficeParts, set
       scope.get<BookingRoute>('/conversations', access('staff'), async (request, reply) => sendStaffResult(reply, await desk.conversations(request.query)));
       scope.get('/summary', access('staff'), async (_request, reply) => sendStaffResult(reply, ok({ data: await desk.summary() })));
 
-      scope.get('/events', access('staff'), async (request, reply) => {
+      // A stream answers GET only: a HEAD would be held open with nothing to say.
+      scope.get('/events', { ...access('staff'), exposeHeadRoute: false }, async (request, reply) => {
         reply.hijack();
         const raw = reply.raw;
         raw.writeHead(200, {

@@ -1,4 +1,5 @@
 import { sql, type Kysely } from 'kysely';
+import { dialectOf } from '../db/database.js';
 import type { Database, StaffRole, StaffRow } from '../db/schema.js';
 
 export interface StaffRecord {
@@ -48,12 +49,17 @@ export interface StaffRepository {
   /** null when the e-mail is taken. */
   insert(staff: NewStaff): Promise<StaffRecord | null>;
   update(id: number, change: StaffChange): Promise<void>;
+  /**
+   * Applies a change that takes an enabled admin away (a demotion, a disabling) only while another
+   * enabled admin remains, checked and written under a lock so two such changes cannot both pass.
+   */
+  updateKeepingAnAdmin(id: number, change: StaffChange): Promise<boolean>;
   setPassword(id: number, passwordHash: string, mustChangePassword: boolean): Promise<void>;
   setLastSignIn(id: number, at: string): Promise<void>;
-  /** Enabled admins other than `exceptId`. */
-  countOtherEnabledAdmins(exceptId: number): Promise<number>;
 
   insertSession(staffId: number, tokenHash: string, at: string, expiresAt: string): Promise<number>;
+  /** Sessions of the person that ended before `now`, which are no use to anyone. */
+  deleteEndedSessions(staffId: number, now: string): Promise<void>;
   findSession(tokenHash: string): Promise<SessionRow | undefined>;
   touchSession(id: number, at: string, expiresAt: string): Promise<void>;
   revokeSession(id: number, at: string): Promise<void>;
@@ -76,6 +82,16 @@ export function staffRecord(row: StaffRow): StaffWithHash {
 }
 
 const withoutHash = ({ passwordHash: _hash, ...staff }: StaffWithHash): StaffRecord => staff;
+
+async function applyChange(db: Kysely<Database>, id: number, change: StaffChange): Promise<void> {
+  const values = {
+    ...(change.name === undefined ? {} : { name: change.name }),
+    ...(change.role === undefined ? {} : { role: change.role }),
+    ...(change.disabled === undefined ? {} : { disabled: change.disabled ? (1 as const) : (0 as const) }),
+  };
+  if (Object.keys(values).length === 0) return;
+  await db.updateTable('staff').set(values).where('id', '=', id).execute();
+}
 
 export function createStaffRepository(db: Kysely<Database>): StaffRepository {
   const byId = (id: number) => db.selectFrom('staff').selectAll().where('id', '=', id).executeTakeFirst();
@@ -125,14 +141,23 @@ export function createStaffRepository(db: Kysely<Database>): StaffRepository {
       return row === undefined ? null : withoutHash(staffRecord(row));
     },
 
-    async update(id, change) {
-      const values = {
-        ...(change.name === undefined ? {} : { name: change.name }),
-        ...(change.role === undefined ? {} : { role: change.role }),
-        ...(change.disabled === undefined ? {} : { disabled: change.disabled ? (1 as const) : (0 as const) }),
-      };
-      if (Object.keys(values).length === 0) return;
-      await db.updateTable('staff').set(values).where('id', '=', id).execute();
+    update: (id, change) => applyChange(db, id, change),
+
+    async updateKeepingAnAdmin(id, change) {
+      const postgres = dialectOf(db) === 'postgres';
+      // SQLite's transactions hold the database's write lock from their start.
+      return db.transaction().execute(async (trx) => {
+        const admins = await trx
+          .selectFrom('staff')
+          .select('id')
+          .where('role', '=', 'admin')
+          .where('disabled', '=', 0)
+          .$if(postgres, (query) => query.forUpdate())
+          .execute();
+        if (!admins.some((admin) => admin.id !== id)) return false;
+        await applyChange(trx, id, change);
+        return true;
+      });
     },
 
     async setPassword(id, passwordHash, mustChangePassword) {
@@ -147,17 +172,6 @@ export function createStaffRepository(db: Kysely<Database>): StaffRepository {
       await db.updateTable('staff').set({ last_sign_in_at: at }).where('id', '=', id).execute();
     },
 
-    async countOtherEnabledAdmins(exceptId) {
-      const { n } = await db
-        .selectFrom('staff')
-        .select((eb) => eb.fn.countAll<number | string>().as('n'))
-        .where('role', '=', 'admin')
-        .where('disabled', '=', 0)
-        .where('id', '<>', exceptId)
-        .executeTakeFirstOrThrow();
-      return Number(n);
-    },
-
     async insertSession(staffId, tokenHash, at, expiresAt) {
       const { id } = await db
         .insertInto('staff_sessions')
@@ -165,6 +179,14 @@ export function createStaffRepository(db: Kysely<Database>): StaffRepository {
         .returning('id')
         .executeTakeFirstOrThrow();
       return id;
+    },
+
+    async deleteEndedSessions(staffId, now) {
+      await db
+        .deleteFrom('staff_sessions')
+        .where('staff_id', '=', staffId)
+        .where((eb) => eb.or([eb('expires_at', '<=', now), eb('revoked_at', 'is not', null)]))
+        .execute();
     },
 
     async findSession(tokenHash) {

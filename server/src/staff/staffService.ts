@@ -140,6 +140,8 @@ export function createStaffService({ repository, throttle, passwords, clock, ses
       await attempt.succeeded();
       const now = clock();
       const token = newToken();
+      // This keeps the table from growing with every sign-in.
+      await repository.deleteEndedSessions(staff.id, now.toISOString());
       await repository.insertSession(staff.id, tokenHash(token), now.toISOString(), expiry(now));
       await repository.setLastSignIn(staff.id, now.toISOString());
       return ok({ token, staff: staffJson({ ...staff, lastSignInAt: now.toISOString() }) });
@@ -217,8 +219,12 @@ export function createStaffService({ repository, throttle, passwords, clock, ses
 
       const losesAdmin = staff.role === 'admin' && !staff.disabled && (role.value === 'agent' || disabled === true);
       if (losesAdmin && actor?.id === staff.id) return fail({ kind: 'own_staff_account' });
-      if (losesAdmin && (await repository.countOtherEnabledAdmins(staff.id)) === 0) return fail({ kind: 'last_admin' });
-      await repository.update(staff.id, { name: name.value, role: role.value, disabled });
+      const change = { name: name.value, role: role.value, disabled };
+      if (losesAdmin) {
+        if (!(await repository.updateKeepingAnAdmin(staff.id, change))) return fail({ kind: 'last_admin' });
+      } else {
+        await repository.update(staff.id, change);
+      }
       if (disabled === true) await repository.revokeSessionsOf(staff.id, clock().toISOString());
       const changed = await repository.findById(staff.id);
       return changed === undefined ? fail({ kind: 'unknown_staff' }) : ok({ data: { staff: staffJson(changed) } });

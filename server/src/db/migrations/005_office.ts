@@ -37,6 +37,9 @@ export function officeMigration(dialect: DialectName): Migration {
         .alterTable('bookings')
         .addColumn('version', 'integer', (col) => col.notNull().defaultTo(1))
         .execute();
+      // The desk's counts and the live feed's summary, read every second while a console is open.
+      await db.schema.createIndex('bookings_status_pickup_date').on('bookings').columns(['status', 'pickup_date']).execute();
+      await db.schema.createIndex('chat_messages_unread').on('chat_messages').columns(['sender_type', 'read_at']).execute();
 
       // Which staff member wrote an office message; null for the office token and older messages.
       await db.schema
@@ -70,6 +73,8 @@ export function officeMigration(dialect: DialectName): Migration {
 
     async down(db: Kysely<unknown>) {
       await db.schema.dropTable('audit_events').execute();
+      await db.schema.dropIndex('chat_messages_unread').execute();
+      await db.schema.dropIndex('bookings_status_pickup_date').execute();
       await db.schema.alterTable('chat_messages').dropColumn('staff_id').execute();
       await db.schema.alterTable('bookings').dropColumn('version').execute();
       await db.schema.dropTable('staff_sessions').execute();
