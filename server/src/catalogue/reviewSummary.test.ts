@@ -126,7 +126,7 @@ describe.each(testDatabases())('the review summary on $name', (dialect) => {
 
   it('is filled from the reviews already stored, to the numbers read from all the reviews', async () => {
     await addReviews(300, (review) => db.insertInto('reviews').values(review).execute());
-    expect(await migrateToLatest(db, database.dialect)).toEqual(['006_review_summary']);
+    expect(await migrateToLatest(db, database.dialect)).toEqual(Object.keys(migrations(database.dialect)).filter((name) => name >= '006'));
     await expectSameAsFromAllReviews();
   });
 

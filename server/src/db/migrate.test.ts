@@ -93,7 +93,7 @@ describe.each(testDatabases())('the database on $name', (dialect) => {
       .values({ user_id: user.id, vehicle_id: vehicle.id, pickup_date: '2025-01-02', dropoff_date: '2025-01-03', status: 'completed', created_at: '2025-01-01T08:00:00.000Z' })
       .returning('id')
       .executeTakeFirstOrThrow();
-    expect(await migrateToLatest(database.db, database.dialect)).toEqual(['005_office']);
+    expect(await migrateToLatest(database.db, database.dialect)).toEqual(Object.keys(migrations(database.dialect)).filter((name) => name > '004_messaging'));
     const trail = await database.db.selectFrom('audit_events').selectAll().execute();
     expect(trail).toEqual([
       expect.objectContaining({ entity_type: 'booking', entity_id: booking.id, actor_kind: 'customer', actor_id: user.id, actor_name: 'Ana Cruz', action: 'create', to_value: 'pending', at: '2025-01-01T08:00:00.000Z' }),
