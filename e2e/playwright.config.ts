@@ -53,6 +53,8 @@ export default defineConfig({
         APP_DIST: E2E_APP_DIST,
         OFFICE_DIST: E2E_OFFICE_DIST,
         OFFICE_TOKEN: E2E_OFFICE_TOKEN,
+        // Every journey signs its customers up from this one address.
+        SIGNUP_MAX_PER_ADDRESS: '1000',
       },
     },
   ],
