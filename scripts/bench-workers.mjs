@@ -5,13 +5,15 @@
 import { spawn } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { Agent, request } from 'node:http';
-import { availableParallelism, tmpdir } from 'node:os';
+import { availableParallelism, loadavg, tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { Worker, isMainThread, parentPort, workerData } from 'node:worker_threads';
 import pg from 'pg';
 
-const PHASE_MS = Number(process.env.BENCH_PHASE_MS ?? 4000);
+const PHASE_MS = Number(process.env.BENCH_PHASE_MS ?? 3000);
+// The machine is shared: each setting runs this many times, turn about, and its best run counts.
+const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 2);
 const WARMUP_MS = 800;
 const READ_CONNECTIONS = 48;
 const BOOKING_CONNECTIONS = 24;
@@ -207,15 +209,25 @@ async function main() {
   for (const engine of engines) await report(engine);
 }
 
+function best(runs, kind) {
+  return runs.map((run) => run[kind]).reduce((a, b) => (b.perSecond > a.perSecond ? b : a));
+}
+
 async function report(engine) {
-  // Four first, so that a machine still warming up does not favour the larger figure.
-  const four = await measure(engine, 4);
-  const one = await measure(engine, 1);
+  const ones = [];
+  const fours = [];
+  for (let round = 0; round < ROUNDS; round += 1) {
+    // Four first in the first round, so that a machine still warming up does not favour it.
+    fours.push(await measure(engine, 4));
+    ones.push(await measure(engine, 1));
+  }
+  const one = { reads: best(ones, 'reads'), bookings: best(ones, 'bookings') };
+  const four = { reads: best(fours, 'reads'), bookings: best(fours, 'bookings') };
   const row = (label, a, b) =>
     `${label.padEnd(34)}${a.perSecond.toFixed(0).padStart(9)}/s${b.perSecond.toFixed(0).padStart(10)}/s${(b.perSecond / a.perSecond).toFixed(2).padStart(9)}x` +
     `   p50 ${a.p50.toFixed(1)} / ${b.p50.toFixed(1)} ms, p99 ${a.p99.toFixed(1)} / ${b.p99.toFixed(1)} ms${a.failed + b.failed > 0 ? `, ${a.failed + b.failed} failed` : ''}`;
   const name = engine === 'sqlite' ? 'SQLite' : 'PostgreSQL';
-  console.log(`Workers: the service with WORKERS=1 and WORKERS=4 on a fresh ${name} database, ${PHASE_MS / 1000} s per phase, ${availableParallelism()} cores on this machine`);
+  console.log(`Workers: the service with WORKERS=1 and WORKERS=4 on a fresh ${name} database, best of ${ROUNDS} runs of ${PHASE_MS / 1000} s, ${availableParallelism()} cores on this machine (load ${loadavg()[0].toFixed(1)})`);
   console.log(`${''.padEnd(34)}${'1 worker'.padStart(11)}${'4 workers'.padStart(12)}${'ratio'.padStart(10)}`);
   console.log(row(`catalogue reads (${READ_CONNECTIONS} connections)`, one.reads, four.reads));
   console.log(row(`bookings with a receipt (${BOOKING_CONNECTIONS} conns)`, one.bookings, four.bookings));
