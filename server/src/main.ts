@@ -1,20 +1,20 @@
 import { buildApp } from './app.js';
 import { ConfigError, describeDatabase, readSettings } from './config.js';
 import { openDatabase } from './db/database.js';
-import { migrateToLatest } from './db/migrate.js';
-import { seedDemoData } from './seed/seed.js';
+import { prepareDatabase, startNotes, type PreparedDatabase } from './settings/startup.js';
 import { officeConsolePath } from './web/officeShell.js';
 
 async function main(): Promise<void> {
-  const settings = readSettings();
-  const { db, dialect } = openDatabase(settings.database);
+  const initial = readSettings();
+  const { db, dialect } = openDatabase(initial.database);
+  let prepared: PreparedDatabase;
   try {
-    await migrateToLatest(db, dialect);
-    await seedDemoData(db);
+    prepared = await prepareDatabase(db, dialect, initial);
   } catch (error) {
     await db.destroy();
     throw error;
   }
+  const { settings } = prepared;
   const app = await buildApp({ settings, db });
 
   let closing = false;
@@ -41,8 +41,10 @@ async function main(): Promise<void> {
 
   const address = await app.listen({ port: settings.port, host: settings.host });
   const token = settings.office === null ? 'off' : 'on';
+  const notes = startNotes(prepared);
+  for (const warning of notes.warnings) console.warn(warning);
   console.log(
-    `Zandrel Car Rental is running at ${address} (database: ${describeDatabase(settings.database)}; office console ${address}${officeConsolePath}; office token ${token})`,
+    `Zandrel Car Rental is running at ${address} (database: ${describeDatabase(settings.database)}; office console ${address}${officeConsolePath}; office token ${token}; ${notes.line})`,
   );
 }
 

@@ -8,6 +8,7 @@ import { messagingMigration } from './migrations/004_messaging.js';
 import { officeMigration } from './migrations/005_office.js';
 import { bookingRequestsMigration } from './migrations/007_booking_requests.js';
 import { productionMigration } from './migrations/008_production.js';
+import { fleetMigration } from './migrations/009_fleet.js';
 import type { Database } from './schema.js';
 
 /**
@@ -23,6 +24,7 @@ export function migrations(dialect: DialectName): Record<string, Migration> {
     '005_office': officeMigration(dialect),
     '007_booking_requests': bookingRequestsMigration(),
     '008_production': productionMigration(dialect),
+    '009_fleet': fleetMigration(dialect),
   };
 }
 
