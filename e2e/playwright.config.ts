@@ -2,7 +2,7 @@ import { defineConfig } from '@playwright/test';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { CHROMIUM_ARGS, findChromium } from './chromium.mjs';
-import { E2E_APP_DIST, E2E_MAP_STUB_PORT, E2E_MAP_STUB_URL, E2E_SERVICE_PORT } from './ports.mjs';
+import { E2E_APP_DIST, E2E_MAP_STUB_PORT, E2E_MAP_STUB_URL, E2E_OFFICE_DIST, E2E_SERVICE_PORT } from './ports.mjs';
 
 const baseURL = `http://127.0.0.1:${E2E_SERVICE_PORT}`;
 /** The office API's key in the journeys; a test value, never a deployment's. */
@@ -49,6 +49,7 @@ export default defineConfig({
         HOST: '127.0.0.1',
         DATABASE_URL: database,
         APP_DIST: E2E_APP_DIST,
+        OFFICE_DIST: E2E_OFFICE_DIST,
         OFFICE_TOKEN: E2E_OFFICE_TOKEN,
       },
     },

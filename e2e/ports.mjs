@@ -5,3 +5,5 @@ export const E2E_MAP_STUB_PORT = Number(process.env.E2E_MAP_PORT ?? 8282);
 export const E2E_MAP_STUB_URL = `http://127.0.0.1:${E2E_MAP_STUB_PORT}`;
 /** The app built for the journeys, beside the regular build; one per stub port, so runs on other ports do not clash. */
 export const E2E_APP_DIST = join(import.meta.dirname, '..', 'app', 'dist-e2e', String(E2E_MAP_STUB_PORT));
+/** The office console built for the journeys, one per service port. */
+export const E2E_OFFICE_DIST = join(import.meta.dirname, '..', 'office', 'dist-e2e', String(E2E_SERVICE_PORT));

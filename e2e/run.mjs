@@ -3,7 +3,7 @@
 import { spawnSync } from 'node:child_process';
 import { join } from 'node:path';
 import { findChromium } from './chromium.mjs';
-import { E2E_APP_DIST, E2E_MAP_STUB_URL } from './ports.mjs';
+import { E2E_APP_DIST, E2E_MAP_STUB_URL, E2E_OFFICE_DIST } from './ports.mjs';
 
 if (!findChromium()) {
   const message = 'No Chromium found on PATH or in CHROMIUM_PATH; the browser journeys need one (Debian: apt-get install chromium).';
@@ -27,5 +27,7 @@ const built = run('npx', ['vite', 'build', '--outDir', E2E_APP_DIST, '--emptyOut
   },
 });
 if (built !== 0) process.exit(built);
+const officeBuilt = run('npx', ['vite', 'build', '--outDir', E2E_OFFICE_DIST, '--emptyOutDir', '--logLevel', 'warn'], { cwd: join(import.meta.dirname, '..', 'office') });
+if (officeBuilt !== 0) process.exit(officeBuilt);
 
 process.exit(run('npx', ['playwright', 'test', ...process.argv.slice(2)]));
