@@ -50,6 +50,8 @@ export default defineConfig({
         DATABASE_URL: database,
         APP_DIST: E2E_APP_DIST,
         OFFICE_DIST: E2E_OFFICE_DIST,
+        // Every journey signs its customers up from 127.0.0.1; the limit's own tests are the service's.
+        SIGNUP_MAX_PER_ADDRESS: '1000',
         OFFICE_TOKEN: E2E_OFFICE_TOKEN,
       },
     },

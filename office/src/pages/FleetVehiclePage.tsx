@@ -145,6 +145,8 @@ function VehicleFormCard({ vehicle, admin, onSaved }: { vehicle: FleetVehicle | 
   });
   const set = <K extends keyof VehicleForm>(key: K, value: VehicleForm[K]) => {
     setForm((current) => ({ ...current, [key]: value }));
+    // A corrected field loses its old message; the next save checks it again.
+    setErrors((current) => ({ ...current, [key]: undefined }));
     setSaved(false);
   };
   const refusal = isApiError(save.error) ? save.error : null;

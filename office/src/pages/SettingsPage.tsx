@@ -72,6 +72,7 @@ function SettingsForm({ settings, running }: { settings: BusinessSettings; runni
       value={form[key]}
       onChange={(event) => {
         setForm({ ...form, [key]: event.target.value });
+        setErrors({ ...errors, [key]: undefined });
         setSaved(false);
       }}
       error={on(key)}
