@@ -15,6 +15,9 @@ const BookingsPage = lazy(() => import('./pages/BookingsPage'));
 const BookingPage = lazy(() => import('./pages/BookingPage'));
 const InboxPage = lazy(() => import('./pages/InboxPage'));
 const StaffPage = lazy(() => import('./pages/StaffPage'));
+const FleetPage = lazy(() => import('./pages/FleetPage'));
+const FleetVehiclePage = lazy(() => import('./pages/FleetVehiclePage'));
+const SettingsPage = lazy(() => import('./pages/SettingsPage'));
 
 function Page({ children }: { children: ReactNode }) {
   return <Suspense fallback={<Loading what="the page" />}>{children}</Suspense>;
@@ -69,6 +72,16 @@ export function App() {
                       <InboxPage />
                     </Route>
                     <Route path="/staff">{staff.role === 'admin' ? <StaffPage me={staff} /> : <NotAllowed />}</Route>
+                    <Route path="/fleet">
+                      <FleetPage me={staff} />
+                    </Route>
+                    <Route path="/fleet/new">
+                      <FleetVehiclePage id={null} me={staff} />
+                    </Route>
+                    <Route path="/fleet/:id">{(params) => <FleetVehiclePage key={params.id} id={Number(params.id)} me={staff} />}</Route>
+                    <Route path="/settings">
+                      <SettingsPage me={staff} />
+                    </Route>
                     <Route>
                       <NotFound />
                     </Route>

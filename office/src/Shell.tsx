@@ -6,6 +6,7 @@ import type { Staff } from './api/types';
 import { useTitleCount } from './live/pageTitle';
 import { useLive } from './live/useLive';
 import { applyTheme, prefersDark, storedTheme } from './theme';
+import { SettingsBanner } from './pages/SettingsBanner';
 
 function NavLink({ href, children, badge, label }: { href: string; children: ReactNode; badge?: number; label?: string }) {
   const [location] = useLocation();
@@ -84,7 +85,9 @@ export function Shell({ staff, children }: { staff: Staff; children: ReactNode }
           <NavLink href="/inbox" badge={unread} label={unread ? `Inbox, ${unread} unread` : undefined}>
             Inbox
           </NavLink>
+          <NavLink href="/fleet">Fleet</NavLink>
           {staff.role === 'admin' && <NavLink href="/staff">Staff</NavLink>}
+          {staff.role === 'admin' && <NavLink href="/settings">Settings</NavLink>}
         </nav>
         <div className="topbar__end">
           <span className={`live live--${mode}`} title={mode === 'stream' ? 'Changes appear as they happen' : 'Checking for changes every 10 seconds'}>
@@ -102,6 +105,7 @@ export function Shell({ staff, children }: { staff: Staff; children: ReactNode }
           </button>
         </div>
       </header>
+      <SettingsBanner staff={staff} />
       <main id="main" className="main" tabIndex={-1} ref={mainRef}>
         {children}
       </main>

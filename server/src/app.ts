@@ -15,6 +15,8 @@ import { createOfficeService } from './bookings/officeService.js';
 import { randomReferenceCodes, type ReferenceCodes } from './bookings/referenceNumbers.js';
 import { createCatalogueRepository } from './catalogue/catalogueRepository.js';
 import { createCatalogueService } from './catalogue/catalogueService.js';
+import { createFleetRepository } from './catalogue/fleetRepository.js';
+import { createFleetService } from './catalogue/fleetService.js';
 import { systemClock, type Clock } from './clock.js';
 import type { Settings } from './config.js';
 import { dialectOf } from './db/database.js';
@@ -51,6 +53,9 @@ import { profileRoute } from './routes/profile.js';
 import { registerRoute } from './routes/register.js';
 import { reviewsRoute } from './routes/reviews.js';
 import { settingsRoute } from './routes/settings.js';
+import { officeFleetRoutes } from './routes/officeFleet.js';
+import { picturesRoute } from './routes/pictures.js';
+import { createBusinessSettingsService, createBusinessSettingsStore, firstValues } from './settings/businessSettings.js';
 import { vehiclesRoute } from './routes/vehicles.js';
 import { demoFleet } from './seed/fleet.js';
 import { createAuditRepository } from './audit/auditRepository.js';
@@ -193,7 +198,11 @@ export async function buildApp({
   vehiclesRoute(app, catalogue, settings);
   const reviews = createReviewService({ repository: createReviewRepository(db), vehicles: catalogueRepository, clock });
   reviewsRoute(app, catalogue, reviews, settings);
-  settingsRoute(app, settings.business);
+  const settingsStore = createBusinessSettingsStore(db, firstValues(settings));
+  const businessSettings = createBusinessSettingsService({ db, store: settingsStore, clock, running: { driverFeePerDayCentavos: settings.bookings.driverFeePerDayCentavos, timeZone: settings.timeZone } });
+  settingsRoute(app, businessSettings);
+  const fleet = createFleetService({ repository: createFleetRepository(db, dialectOf(db)), clock, timeZone: settings.timeZone });
+  picturesRoute(app, fleet);
 
   const accounts = createAccountService({
     repository: accountRepository,
@@ -275,7 +284,20 @@ export async function buildApp({
   const deskRepository = createDeskRepository(db);
   const desk = createDeskService({ repository: deskRepository, audit: createAuditRepository(db), clock, timeZone: settings.timeZone });
   const feed = createChangeFeed({ repository: deskRepository, log, intervalMs: officeFeedIntervalMs });
-  app.decorate('officeRoutes', await officeRoutes(app, { bookings: office, chat, notifications, staff, desk, feed }, settings, log));
+  app.decorate('officeRoutes', await officeRoutes(
+    app,
+    {
+      bookings: office,
+      chat,
+      notifications,
+      staff,
+      desk,
+      feed,
+      fleetRoutes: (scope) => officeFleetRoutes(scope, { fleet, businessSettings, publicUrl: settings.publicUrl }),
+    },
+    settings,
+    log,
+  ));
 
   imagesRoute(app, new Map(demoFleet.map((vehicle) => [vehicle.slug, vehicle.artwork])));
 

@@ -46,6 +46,7 @@ describe('readSettings', () => {
       },
       officeDist: resolve(serverRoot, '..', 'office', 'dist'),
       officeSessionIdleHours: 12,
+      seedDemo: true,
     });
   });
 

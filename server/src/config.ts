@@ -21,6 +21,14 @@ export interface BusinessSettings {
   readonly paymayaName: string;
 }
 
+/** The built-in payment accounts: a business that starts with them would take money into a demo number. */
+export const demoPaymentAccounts: BusinessSettings = Object.freeze({
+  gcashNumber: '0917 123 4567',
+  gcashName: 'Zandrel Car Rental (demo)',
+  paymayaNumber: '0918 765 4321',
+  paymayaName: 'Zandrel Car Rental (demo)',
+});
+
 export interface AccountSettings {
   /** How long a sign-in token is valid. */
   readonly tokenDays: number;
@@ -93,6 +101,8 @@ export interface Settings {
   readonly officeDist: string;
   /** How long an unused staff session stays signed in. */
   readonly officeSessionIdleHours: number;
+  /** An empty database gets the demo fleet, reviews and reviewers. */
+  readonly seedDemo: boolean;
 }
 
 export class ConfigError extends Error {
@@ -295,10 +305,10 @@ export function readSettings(env: Env = process.env): Settings {
     logLevel: readLogLevel(value(env, 'LOG_LEVEL')),
     timeZone: readTimeZone(value(env, 'TIME_ZONE')),
     business: Object.freeze({
-      gcashNumber: value(env, 'GCASH_NUMBER') ?? '0917 123 4567',
-      gcashName: value(env, 'GCASH_NAME') ?? 'Zandrel Car Rental (demo)',
-      paymayaNumber: value(env, 'PAYMAYA_NUMBER') ?? '0918 765 4321',
-      paymayaName: value(env, 'PAYMAYA_NAME') ?? 'Zandrel Car Rental (demo)',
+      gcashNumber: value(env, 'GCASH_NUMBER') ?? demoPaymentAccounts.gcashNumber,
+      gcashName: value(env, 'GCASH_NAME') ?? demoPaymentAccounts.gcashName,
+      paymayaNumber: value(env, 'PAYMAYA_NUMBER') ?? demoPaymentAccounts.paymayaNumber,
+      paymayaName: value(env, 'PAYMAYA_NAME') ?? demoPaymentAccounts.paymayaName,
     }),
     accounts: Object.freeze({
       tokenDays: readCount(env, 'TOKEN_DAYS', 30, 3650),
@@ -327,7 +337,18 @@ export function readSettings(env: Env = process.env): Settings {
     }),
     officeDist: officeDist === undefined ? resolve(serverRoot, '..', 'office', 'dist') : resolve(officeDist),
     officeSessionIdleHours: readCount(env, 'OFFICE_SESSION_IDLE_HOURS', 12, 720),
+    seedDemo: readSeedDemo(value(env, 'SEED_DEMO'), value(env, 'NODE_ENV') === 'production', readDatabaseLocation(value(env, 'DATABASE_URL'))),
   });
+}
+
+/** On by default only where a newcomer tries the service out: SQLite, outside production. */
+function readSeedDemo(raw: string | undefined, production: boolean, database: DatabaseLocation): boolean {
+  if (raw === undefined) return !production && database.kind === 'sqlite';
+  const word = raw.toLowerCase();
+  if (!['1', 'on', 'true', '0', 'off', 'false'].includes(word)) throw new ConfigError(`SEED_DEMO must be on or off, not "${raw}"`);
+  const on = ['1', 'on', 'true'].includes(word);
+  if (on && production) throw new ConfigError('SEED_DEMO cannot be on when NODE_ENV=production: a real business starts with an empty fleet');
+  return on;
 }
 
 /** Where the data lives, for the start-up line; never shows a password. */

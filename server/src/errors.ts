@@ -75,9 +75,31 @@ export type ServiceError =
   | { readonly kind: 'stale_booking' }
   | { readonly kind: 'transition_refused'; readonly from: string; readonly verb: string }
   | { readonly kind: 'invalid_number'; readonly name: string; readonly min: number; readonly max: number }
+  | { readonly kind: 'invalid_money'; readonly name: string; readonly min: number; readonly max: number }
+  | { readonly kind: 'not_boolean'; readonly name: string }
+  | { readonly kind: 'invalid_plate'; readonly name: string }
+  | { readonly kind: 'plate_taken'; readonly name: string }
+  | { readonly kind: 'vehicle_has_bookings' }
+  | { readonly kind: 'vehicle_open_bookings'; readonly count: number }
+  | { readonly kind: 'picture_too_large'; readonly name: string; readonly limitBytes: number }
+  | { readonly kind: 'picture_type'; readonly name: string }
+  | { readonly kind: 'picture_unreadable'; readonly name: string }
+  | { readonly kind: 'no_picture' }
+  | { readonly kind: 'block_conflict'; readonly name: string; readonly reference: string }
+  | { readonly kind: 'block_in_past'; readonly name: string }
+  | { readonly kind: 'block_end_before_start'; readonly name: string }
+  | { readonly kind: 'block_too_long'; readonly name: string; readonly days: number }
+  | { readonly kind: 'unknown_block' }
+  | { readonly kind: 'invalid_time_zone'; readonly name: string }
+  | { readonly kind: 'invalid_phone'; readonly name: string }
+  | { readonly kind: 'invalid_account_number'; readonly name: string }
+  | { readonly kind: 'invalid_month'; readonly name: string }
   | { readonly kind: 'internal' };
 
 export type ServiceResult<T> = Result<T, ServiceError>;
+
+const formatMoney = (centavos: number): string =>
+  `₱${(centavos / 100).toLocaleString('en-US', { minimumFractionDigits: 2, maximumFractionDigits: 2 })}`;
 
 export function errorMessage(error: ServiceError): string {
   switch (error.kind) {
@@ -229,6 +251,44 @@ export function errorMessage(error: ServiceError): string {
       return `A ${error.from} booking cannot be ${error.verb}.`;
     case 'invalid_number':
       return `${error.name} must be a whole number from ${error.min} to ${error.max}`;
+    case 'invalid_money':
+      return `Enter an amount from ${formatMoney(error.min)} to ${formatMoney(error.max)}`;
+    case 'not_boolean':
+      return `${error.name} must be true or false`;
+    case 'invalid_plate':
+      return 'A plate number has 2 to 15 letters, digits, spaces or hyphens';
+    case 'plate_taken':
+      return 'Another vehicle already has this plate number';
+    case 'vehicle_has_bookings':
+      return 'This vehicle has bookings, so it cannot be deleted; retire it instead.';
+    case 'vehicle_open_bookings':
+      return `This vehicle has ${error.count === 1 ? '1 booking' : `${error.count} bookings`} still to come; cancel or finish ${error.count === 1 ? 'it' : 'them'} before retiring the vehicle.`;
+    case 'picture_too_large':
+      return `The picture is too large: it must be at most ${error.limitBytes / (1024 * 1024)} MB`;
+    case 'picture_type':
+      return 'The picture must be a JPEG, PNG or WebP file';
+    case 'picture_unreadable':
+      return 'This file cannot be read as a picture (it may be damaged or cut short)';
+    case 'no_picture':
+      return 'This vehicle has no picture';
+    case 'block_conflict':
+      return `The vehicle is booked on some of these days (${error.reference}); move or cancel that booking first.`;
+    case 'block_in_past':
+      return 'A maintenance block cannot end before today';
+    case 'block_end_before_start':
+      return 'The last day cannot be before the first day';
+    case 'block_too_long':
+      return `A maintenance block can last at most ${error.days} days`;
+    case 'unknown_block':
+      return 'No such maintenance block';
+    case 'invalid_time_zone':
+      return 'Enter an IANA time zone such as Asia/Manila';
+    case 'invalid_phone':
+      return 'Enter a number of 7 to 20 digits, spaces, hyphens or a leading +';
+    case 'invalid_account_number':
+      return 'Enter the account number as 5 to 32 digits, spaces or hyphens';
+    case 'invalid_month':
+      return `${error.name} must be a month written as yyyy-MM`;
     case 'internal':
       return 'Something went wrong on our side. Please try again later.';
   }

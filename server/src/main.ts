@@ -4,31 +4,35 @@ import { AggregatorRegistry, type Registry } from 'prom-client';
 import { buildApp } from './app.js';
 import { ConfigError, describeDatabase, readSettings, type Settings } from './config.js';
 import { openDatabase } from './db/database.js';
-import { migrateToLatest } from './db/migrate.js';
-import { seedDemoData } from './seed/seed.js';
+import { prepareDatabase, startNotes, storedSettings, type PreparedDatabase } from './settings/startup.js';
 import { officeConsolePath } from './web/officeShell.js';
 
+const levels = { info: { number: 30, write: console.log }, warn: { number: 40, write: console.warn }, error: { number: 50, write: console.error } };
+
 /** The start-up and stop lines, in the log's format. */
-function say(settings: Settings, line: string, level: 'info' | 'error' = 'info'): void {
-  if (settings.server.logFormat === 'json') {
-    const record = { level: level === 'info' ? 30 : 50, time: new Date().toISOString(), pid: process.pid, msg: line };
-    (level === 'info' ? console.log : console.error)(JSON.stringify(record));
-  } else {
-    (level === 'info' ? console.log : console.error)(line);
-  }
+function say(settings: Settings, line: string, level: keyof typeof levels = 'info'): void {
+  const { number, write } = levels[level];
+  write(settings.server.logFormat === 'json' ? JSON.stringify({ level: number, time: new Date().toISOString(), pid: process.pid, msg: line }) : line);
 }
 
-function runningLine(settings: Settings, address: string, workers: number): string {
+/** The demo-account warnings, then the start line. */
+function announce(prepared: PreparedDatabase, address: string, workers: number): void {
+  const { settings } = prepared;
+  const notes = startNotes(prepared);
+  for (const warning of notes.warnings) say(settings, warning, 'warn');
   const token = settings.office === null ? 'off' : 'on';
   const processes = workers > 1 ? `; ${workers} worker processes` : '';
-  return `Zandrel Car Rental is running at ${address} (database: ${describeDatabase(settings.database)}; office console ${address}${officeConsolePath}; office token ${token}${processes})`;
+  say(
+    settings,
+    `Zandrel Car Rental is running at ${address} (database: ${describeDatabase(settings.database)}; office console ${address}${officeConsolePath}; office token ${token}${processes}; ${notes.line})`,
+  );
 }
 
-async function prepareDatabase(settings: Settings): Promise<void> {
+/** Migrates and, when SEED_DEMO is on, seeds, on a connection of its own. */
+async function prepare(settings: Settings): Promise<PreparedDatabase> {
   const { db, dialect } = openDatabase(settings.database);
   try {
-    await migrateToLatest(db, dialect);
-    await seedDemoData(db);
+    return await prepareDatabase(db, dialect, settings);
   } finally {
     await db.destroy();
   }
@@ -66,10 +70,9 @@ function metricsFromPrimary(registry: Registry): () => Promise<string> {
 }
 
 /** One serving process: its own database pool, its own app, a clean stop on SIGTERM or SIGINT. */
-async function serve(settings: Settings, { migrate }: { migrate: boolean }): Promise<string> {
-  if (migrate) await prepareDatabase(settings);
+async function serve(settings: Settings): Promise<string> {
   const { db } = openDatabase(settings.database);
-  const app = await buildApp({ settings, db, metricsSource: cluster.isWorker ? metricsFromPrimary : undefined });
+  const app = await buildApp({ settings: await storedSettings(db, settings), db, metricsSource: cluster.isWorker ? metricsFromPrimary : undefined });
 
   const deadline = settings.server.shutdownTimeoutMs;
   closeWithGrace(
@@ -109,7 +112,7 @@ async function serve(settings: Settings, { migrate }: { migrate: boolean }): Pro
 
 /** WORKERS above 1: this process migrates once, then keeps N workers serving one port. */
 async function supervise(settings: Settings): Promise<void> {
-  await prepareDatabase(settings);
+  const prepared = await prepare(settings);
   const aggregator = new AggregatorRegistry();
   let stopping = false;
   let started = false;
@@ -132,7 +135,7 @@ async function supervise(settings: Settings): Promise<void> {
     if (!started && listening.size === settings.server.workers) {
       started = true;
       const host = address.address ?? settings.host;
-      say(settings, runningLine(settings, `http://${host.includes(':') ? `[${host}]` : host}:${address.port}`, settings.server.workers));
+      announce(prepared, `http://${host.includes(':') ? `[${host}]` : host}:${address.port}`, settings.server.workers);
     }
   });
   cluster.on('exit', (worker, code, signal) => {
@@ -170,15 +173,15 @@ async function supervise(settings: Settings): Promise<void> {
 async function main(): Promise<void> {
   const settings = readSettings();
   if (cluster.isWorker) {
-    await serve(settings, { migrate: false });
+    await serve(settings);
     return;
   }
   if (settings.server.workers > 1) {
     await supervise(settings);
     return;
   }
-  const address = await serve(settings, { migrate: true });
-  say(settings, runningLine(settings, address, 1));
+  const prepared = await prepare(settings);
+  announce(prepared, await serve(settings), 1);
 }
 
 main().catch((error: unknown) => {

@@ -46,6 +46,7 @@ export interface LockedVehicle {
   readonly status: VehicleStatus;
   readonly dailyRateCentavos: number;
   readonly cleaningFeeCentavos: number;
+  readonly retired: boolean;
 }
 
 export interface DriverRecord {
@@ -111,7 +112,7 @@ export interface BookingStore {
    * and written one at a time (SQLite: the transaction already holds the database's write lock).
    */
   lockVehicle(id: number): Promise<LockedVehicle | undefined>;
-  /** A booking in a status that holds the vehicle on any of the inclusive days from `from` to `to`. */
+  /** A booking in a status that holds the vehicle, or a maintenance block, on any of the inclusive days from `from` to `to`. */
   hasOverlap(vehicleId: number, from: string, to: string, exceptBookingId?: number): Promise<boolean>;
   insertBooking(row: NewBookingRow): Promise<number>;
   insertProof(bookingId: number, proof: NewProof, createdAt: string): Promise<void>;
@@ -261,14 +262,20 @@ function bookingStore(trx: Transaction<Database>, dialect: DialectName, deferred
     async lockVehicle(id) {
       const row = await trx
         .selectFrom('vehicles')
-        .select(['id', 'status', 'daily_rate_centavos', 'cleaning_fee_centavos'])
+        .select(['id', 'status', 'daily_rate_centavos', 'cleaning_fee_centavos', 'retired_at'])
         .where('id', '=', id)
         // SQLite has no row locks and no FOR UPDATE; its transaction holds the write lock instead.
         .$if(dialect === 'postgres', (query) => query.forUpdate())
         .executeTakeFirst();
       return row === undefined
         ? undefined
-        : { id: row.id, status: row.status, dailyRateCentavos: row.daily_rate_centavos, cleaningFeeCentavos: row.cleaning_fee_centavos };
+        : {
+            id: row.id,
+            status: row.status,
+            dailyRateCentavos: row.daily_rate_centavos,
+            cleaningFeeCentavos: row.cleaning_fee_centavos,
+            retired: row.retired_at !== null,
+          };
     },
 
     async hasOverlap(vehicleId, from, to, exceptBookingId) {
@@ -281,7 +288,16 @@ function bookingStore(trx: Transaction<Database>, dialect: DialectName, deferred
         .where('pickup_date', '<=', to)
         .where('dropoff_date', '>=', from);
       if (exceptBookingId !== undefined) query = query.where('id', '<>', exceptBookingId);
-      return (await query.limit(1).executeTakeFirst()) !== undefined;
+      if ((await query.limit(1).executeTakeFirst()) !== undefined) return true;
+      const block = await trx
+        .selectFrom('vehicle_blocks')
+        .select('id')
+        .where('vehicle_id', '=', vehicleId)
+        .where('start_date', '<=', to)
+        .where('end_date', '>=', from)
+        .limit(1)
+        .executeTakeFirst();
+      return block !== undefined;
     },
 
     async insertBooking(row) {

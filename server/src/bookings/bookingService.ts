@@ -79,7 +79,7 @@ export function createBookingService(parts: BookingServiceParts): BookingService
       const earlier = request.requestKey === null ? undefined : await store.bookingOfRequest(customer.userId, request.requestKey);
       if (earlier !== undefined) return ok(createdJson(earlier));
       if (vehicle === undefined) return fail({ kind: 'unknown_vehicle' });
-      if (vehicle.status !== 'available') return fail({ kind: 'vehicle_unavailable' });
+      if (vehicle.status !== 'available' || vehicle.retired) return fail({ kind: 'vehicle_unavailable' });
       if (await store.hasOverlap(vehicle.id, request.pickupDate, request.dropoffDate)) return fail({ kind: 'vehicle_booked' });
       const totalCentavos = bookingTotalCentavos({
         days: request.dropoffDay - request.pickupDay + 1,

@@ -85,7 +85,8 @@ function vehicleRecord(row: VehicleWithRatingRow): VehicleRecord {
 export function createCatalogueRepository(db: Kysely<Database>): CatalogueRepository {
   return {
     async listVehicles(status) {
-      let query = vehiclesWithRatings(db).orderBy('vehicles.is_featured', 'desc').orderBy('vehicles.id', 'asc');
+      // Retired vehicles leave the catalogue; findVehicles still knows them for their bookings.
+      let query = vehiclesWithRatings(db).where('vehicles.retired_at', 'is', null).orderBy('vehicles.is_featured', 'desc').orderBy('vehicles.id', 'asc');
       if (status !== null) query = query.where('vehicles.status', '=', status);
       return (await query.execute()).map(vehicleRecord);
     },

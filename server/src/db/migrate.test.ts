@@ -34,7 +34,7 @@ describe.each(testDatabases())('the database on $name', (dialect) => {
   afterEach(() => database.destroy());
 
   it('migrates a new database and does nothing the second time', async () => {
-    expect(await migrateToLatest(database.db, database.dialect)).toEqual(['001_catalogue', '002_accounts', '003_bookings', '004_messaging', '005_office', '006_review_summary', '007_booking_requests', '008_production']);
+    expect(await migrateToLatest(database.db, database.dialect)).toEqual(['001_catalogue', '002_accounts', '003_bookings', '004_messaging', '005_office', '006_review_summary', '007_booking_requests', '008_production', '009_fleet']);
     expect(await migrateToLatest(database.db, database.dialect)).toEqual([]);
   });
 

@@ -9,6 +9,7 @@ import { officeMigration } from './migrations/005_office.js';
 import { reviewSummaryMigration } from './migrations/006_review_summary.js';
 import { bookingRequestsMigration } from './migrations/007_booking_requests.js';
 import { productionMigration } from './migrations/008_production.js';
+import { fleetMigration } from './migrations/009_fleet.js';
 import type { Database } from './schema.js';
 
 /**
@@ -25,6 +26,7 @@ export function migrations(dialect: DialectName): Record<string, Migration> {
     '006_review_summary': reviewSummaryMigration(),
     '007_booking_requests': bookingRequestsMigration(),
     '008_production': productionMigration(dialect),
+    '009_fleet': fleetMigration(dialect),
   };
 }
 

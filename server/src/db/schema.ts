@@ -36,6 +36,41 @@ export interface VehiclesTable {
   is_featured: ColumnType<Flag, Flag | undefined, Flag>;
   status: ColumnType<VehicleStatus, VehicleStatus | undefined, VehicleStatus>;
   created_at: string;
+  /** A retired vehicle leaves the catalogue; its bookings and reviews stay. */
+  retired_at: ColumnType<string | null, string | null | undefined, string | null>;
+}
+
+/** The vehicle's current picture: the phone-sized copy the catalogue serves and the original for the office. */
+export interface VehiclePicturesTable {
+  id: Generated<number>;
+  vehicle_id: number;
+  content_type: string;
+  width: number;
+  height: number;
+  data: Buffer;
+  /** Part of the picture's address, so that a new picture gets a new one. */
+  digest: string;
+  original_content_type: string;
+  original_width: number;
+  original_height: number;
+  original_data: Buffer;
+  created_at: string;
+}
+
+/** Days on which the vehicle is kept for maintenance; inclusive, "yyyy-MM-dd". */
+export interface VehicleBlocksTable {
+  id: Generated<number>;
+  vehicle_id: number;
+  start_date: string;
+  end_date: string;
+  reason: ColumnType<string, string | undefined, string>;
+  created_at: string;
+}
+
+export interface BusinessSettingsTable {
+  key: string;
+  value: string;
+  updated_at: string;
 }
 
 /** Every status the office can set; the app gives each of them a meaning. */
@@ -260,6 +295,9 @@ export interface Database {
   staff: StaffTable;
   staff_sessions: StaffSessionsTable;
   audit_events: AuditEventsTable;
+  vehicle_pictures: VehiclePicturesTable;
+  vehicle_blocks: VehicleBlocksTable;
+  business_settings: BusinessSettingsTable;
 }
 
 export type NewUser = Insertable<UsersTable>;

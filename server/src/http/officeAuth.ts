@@ -13,7 +13,19 @@ export function officeHttpStatus(error: ServiceError): number {
     case 'password_change_required':
       return 403;
     case 'unknown_staff':
+    case 'unknown_vehicle':
+    case 'unknown_block':
+    case 'no_picture':
       return 404;
+    case 'plate_taken':
+    case 'vehicle_has_bookings':
+    case 'vehicle_open_bookings':
+    case 'block_conflict':
+      return 409;
+    case 'picture_too_large':
+      return 413;
+    case 'picture_type':
+      return 415;
     case 'staff_email_taken':
     case 'own_staff_account':
     case 'last_admin':

@@ -225,7 +225,25 @@ describe.each(testDatabases())('staff sign-in and sessions on $name', (dialect) 
         ['DELETE /office/api/session', 'GET /office/api/session', 'HEAD /office/api/session', 'POST /office/api/session/password'].sort(),
       );
       expect(byAccess('admin').map(label).sort()).toEqual(
-        ['GET /office/api/staff', 'HEAD /office/api/staff', 'PATCH /office/api/staff/:id', 'POST /office/api/staff', 'POST /office/api/staff/:id/password'].sort(),
+        [
+          'GET /office/api/staff',
+          'HEAD /office/api/staff',
+          'PATCH /office/api/staff/:id',
+          'POST /office/api/staff',
+          'POST /office/api/staff/:id/password',
+          'POST /office/api/fleet/vehicles',
+          'PATCH /office/api/fleet/vehicles/:id',
+          'DELETE /office/api/fleet/vehicles/:id',
+          'POST /office/api/fleet/vehicles/:id/retire',
+          'POST /office/api/fleet/vehicles/:id/reinstate',
+          'PUT /office/api/fleet/vehicles/:id/picture',
+          'DELETE /office/api/fleet/vehicles/:id/picture',
+          'POST /office/api/fleet/vehicles/:id/blocks',
+          'DELETE /office/api/fleet/vehicles/:id/blocks/:blockId',
+          'GET /office/api/settings',
+          'HEAD /office/api/settings',
+          'PATCH /office/api/settings',
+        ].sort(),
       );
     });
 

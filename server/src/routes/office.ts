@@ -50,6 +50,8 @@ export interface OfficeParts {
   readonly staff: StaffService;
   readonly desk: DeskService;
   readonly feed: ChangeFeed;
+  /** The fleet and settings routes, registered inside this scope so its gate applies to them. */
+  readonly fleetRoutes?: (scope: FastifyInstance) => Promise<void>;
 }
 
 const access = (officeAccess: OfficeAccess) => ({ config: { officeAccess } });
@@ -234,6 +236,8 @@ export async function officeRoutes(app: FastifyInstance, parts: OfficeParts, set
       scope.post<BookingRoute>('/notifications', access('staff'), async (request, reply) =>
         sendOfficeResult(reply, await notifications.create(request.body)),
       );
+
+      await parts.fleetRoutes?.(scope);
     },
     { prefix: officeApiPrefix },
   );
