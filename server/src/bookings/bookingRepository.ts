@@ -1,7 +1,6 @@
 import { sql, type Kysely, type Transaction } from 'kysely';
 import { createAuditRepository } from '../audit/auditRepository.js';
-import { sqliteSideThreadOf, type DialectName } from '../db/database.js';
-import type { ProofRow, SqliteSideThread } from '../db/sqliteSideThread.js';
+import type { DialectName } from '../db/database.js';
 import {
   blockingBookingStatuses,
   type BookingStatus,
@@ -251,11 +250,7 @@ async function bookingOfRequest(db: Kysely<Database>, userId: number, requestKey
   return row === undefined ? undefined : { id: row.id, referenceNumber: row.reference_number };
 }
 
-/**
- * `deferredProofs`, when given, collects the receipts instead of writing them in the transaction:
- * they are stored on SQLite's second connection once the booking is committed (see inTransaction).
- */
-function bookingStore(trx: Transaction<Database>, dialect: DialectName, deferredProofs: ProofRow[] | null): BookingStore {
+function bookingStore(trx: Transaction<Database>, dialect: DialectName): BookingStore {
   return {
     transaction: trx,
 
@@ -329,10 +324,6 @@ function bookingStore(trx: Transaction<Database>, dialect: DialectName, deferred
     },
 
     async insertProof(bookingId, proof, createdAt) {
-      if (deferredProofs !== null) {
-        deferredProofs.push({ bookingId, contentType: proof.contentType, data: proof.data, createdAt });
-        return;
-      }
       await trx
         .insertInto('booking_proofs')
         .values({ booking_id: bookingId, content_type: proof.contentType, size_bytes: proof.data.length, data: proof.data, created_at: createdAt })
@@ -389,38 +380,9 @@ function bookingStore(trx: Transaction<Database>, dialect: DialectName, deferred
   };
 }
 
-/**
- * Writing a receipt of megabytes takes SQLite milliseconds of the one thread every request shares;
- * its second connection writes it instead, in a transaction of its own right after the booking's.
- * Should that fail, the booking is taken back, so no booking is left without the receipt it came with.
- */
-async function inTransactionWithProofsAside<T>(
-  db: Kysely<Database>,
-  dialect: DialectName,
-  sideThread: SqliteSideThread,
-  work: (store: BookingStore) => Promise<T>,
-): Promise<T> {
-  const proofs: ProofRow[] = [];
-  const result = await db.transaction().execute((trx) => work(bookingStore(trx, dialect, proofs)));
-  for (const [index, proof] of proofs.entries()) {
-    try {
-      await sideThread.storeProof(proof);
-    } catch (error) {
-      const unstored = proofs.slice(index).map((row) => row.bookingId);
-      await db.deleteFrom('bookings').where('id', 'in', unstored).execute();
-      throw error;
-    }
-  }
-  return result;
-}
-
 export function createBookingRepository(db: Kysely<Database>, dialect: DialectName): BookingRepository {
-  const sideThread = dialect === 'sqlite' ? sqliteSideThreadOf(db) : undefined;
   return {
-    inTransaction: (work) =>
-      sideThread === undefined
-        ? db.transaction().execute((trx) => work(bookingStore(trx, dialect, null)))
-        : inTransactionWithProofsAside(db, dialect, sideThread, work),
+    inTransaction: (work) => db.transaction().execute((trx) => work(bookingStore(trx, dialect))),
 
     async referenceTaken(referenceNumber) {
       const row = await db.selectFrom('bookings').select('id').where('reference_number', '=', referenceNumber).executeTakeFirst();

@@ -1,7 +1,6 @@
 import { randomBytes } from 'node:crypto';
 import { sql } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { sqliteSideThreadOf } from '../db/database.js';
 import { signUp, type SignedUp } from '../test/accounts.js';
 import { bookingClock, countBookings, insertVehicle, makeBookingFields, postBooking, sampleFiles } from '../test/bookings.js';
 import { testDatabases } from '../test/testDatabases.js';
@@ -51,15 +50,5 @@ describe.each(testDatabases())('receipts of new bookings on $name', (dialect) =>
     const answer = await postBooking(service.app, ana.token, makeBookingFields(ana, vehicleId), [{ fileName: 'r.jpg', bytes: receipt(2048) }]);
     expect(answer.success).toBe(true);
     expect(await countBookings(db(), vehicleId)).toBe(1);
-  });
-
-  it.runIf(dialect.name === 'sqlite')('still stores receipts on the service\'s own connection once the second one is gone', async () => {
-    sqliteSideThreadOf(db())?.stop();
-    const bytes = receipt(4096);
-    const vehicleId = await insertVehicle(db());
-    const answer = await postBooking(service.app, ana.token, makeBookingFields(ana, vehicleId), [{ fileName: 'r.jpg', bytes }]);
-    expect(answer.success).toBe(true);
-    const proof = await storedProof(Number((answer.data as { id: number }).id));
-    expect(Buffer.compare(Buffer.from(proof?.data ?? []), bytes)).toBe(0);
   });
 });

@@ -19,7 +19,7 @@ import {
 import pg from 'pg';
 import type { DatabaseLocation } from '../config.js';
 import type { Database } from './schema.js';
-import { fallbackCheckpointPages, startSqliteSideThread, type SqliteSideThread } from './sqliteSideThread.js';
+import { fallbackCheckpointPages, startSqliteSideThread } from './sqliteSideThread.js';
 
 export type DialectName = DatabaseLocation['kind'];
 
@@ -159,12 +159,6 @@ export function poolStats(db: Kysely<Database>): { total: number; idle: number; 
   return { total: pool.totalCount, idle: pool.idleCount, waiting: pool.waitingCount };
 }
 
-const sideThreads = new WeakMap<Kysely<Database>, SqliteSideThread>();
-
-/** The second connection of an SQLite file opened with openDatabase; none for PostgreSQL or :memory:. */
-export function sqliteSideThreadOf(db: Kysely<Database>): SqliteSideThread | undefined {
-  return sideThreads.get(db);
-}
 
 /** The engine behind a handle from openDatabase, for the few queries the two spell differently. */
 export function dialectOf(db: Kysely<Database>): DialectName {
@@ -191,7 +185,6 @@ export function openDatabase(location: DatabaseLocation): OpenDatabase {
   }
   if (location.file !== ':memory:') mkdirSync(dirname(location.file), { recursive: true });
   const sqlite = new SqliteDatabase(location.file);
-  let sideThread: SqliteSideThread | undefined;
   if (location.file !== ':memory:') {
     sqlite.pragma('journal_mode = WAL');
     // In WAL mode a commit is then written without waiting for the disk; a power cut may lose
@@ -202,16 +195,8 @@ export function openDatabase(location: DatabaseLocation): OpenDatabase {
   sqlite.pragma('foreign_keys = ON');
   // Waits for a writer in another process instead of failing at once with SQLITE_BUSY.
   sqlite.pragma(`busy_timeout = ${busyTimeoutMs}`);
+  const sideThread = location.file === ':memory:' ? undefined : startSqliteSideThread(location.file);
   const database = withStatementCache(sqlite, statementCacheSize, () => sideThread?.stop());
   const db = new Kysely<Database>({ dialect: new ImmediateTransactionSqliteDialect({ database }, sqlite) });
-  if (location.file !== ':memory:') {
-    sideThread = startSqliteSideThread(location.file, async (row) => {
-      await db
-        .insertInto('booking_proofs')
-        .values({ booking_id: row.bookingId, content_type: row.contentType, size_bytes: row.data.length, data: Buffer.from(row.data), created_at: row.createdAt })
-        .execute();
-    });
-    sideThreads.set(db, sideThread);
-  }
   return opened(db, 'sqlite');
 }

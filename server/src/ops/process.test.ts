@@ -137,7 +137,7 @@ describe('a clean stop', () => {
       .trim()
       .split('\n')
       .map((line) => JSON.parse(line) as { msg: string; reqId?: string; level: number });
-    expect(records[0]?.msg).toMatch(/^Zandrel Car Rental is running at /);
+    expect(records.filter((record) => /^Zandrel Car Rental is running at /.test(record.msg))).toHaveLength(1);
     const requests = records.filter((record) => record.reqId !== undefined);
     expect(requests.map((record) => [record.msg.split(' ').slice(0, 3).join(' '), record.reqId])).toEqual([
       ['GET /api/settings.php 200', ids[0]],
@@ -164,7 +164,7 @@ describe.each(testDatabases())('several worker processes on $name', (dialect) =>
     const token = 'metrics-token-for-the-worker-test-00000';
     const service = await spawnService({ DATABASE_URL: location, WORKERS: '3', METRICS_TOKEN: token }, 60_000);
     try {
-      expect(service.output()).toContain('; 3 worker processes)');
+      expect(service.output()).toContain('; 3 worker processes;');
       const customers = await Promise.all(Array.from({ length: 6 }, () => customerOf(service.url)));
       const answers = await Promise.all(
         customers.map((customer, i) => slowUpload(service.url, customer, { pieces: 2, pauseMs: 5, proofBytes: 10_000, daysAhead: 10 + 3 * i })),
