@@ -60,6 +60,7 @@ export async function createBookingThroughApi(
   vehicleId: number,
   /** Days from today to the pick-up; journeys that share a vehicle keep apart this way. */
   startsIn = 1,
+  receipt: { name: string; mimeType: string; buffer: Buffer } = { name: 'receipt.png', mimeType: 'image/png', buffer: RECEIPT_PNG },
 ): Promise<CreatedBooking> {
   const pickupDate = officeDay(startsIn);
   const dropoffDate = officeDay(startsIn + 2);
@@ -84,7 +85,7 @@ export async function createBookingThroughApi(
         account_number: '0917 222 3333',
         reference_number: 'GC-112233',
       }),
-      proof_of_payment: { name: 'receipt.png', mimeType: 'image/png', buffer: RECEIPT_PNG },
+      proof_of_payment: receipt,
     },
   });
   const answer = await response.json();

@@ -2,6 +2,12 @@ import { expect, test, type Page } from '@playwright/test';
 import { createBookingThroughApi, seededVehicleId } from './bookingsFlow';
 import { addStaffOnCommandLine, choosePassword, customerWrites, lookAt, newCustomer, signInOnConsole } from './officeFlow';
 
+// A one-page PDF: the receipt as a document.
+const RECEIPT_PDF = Buffer.from(
+  '%PDF-1.4\n1 0 obj<</Type/Catalog/Pages 2 0 R>>endobj\n2 0 obj<</Type/Pages/Kids[3 0 R]/Count 1>>endobj\n' +
+    '3 0 obj<</Type/Page/Parent 2 0 R/MediaBox[0 0 200 200]>>endobj\ntrailer<</Root 1 0 R>>\n%%EOF\n',
+);
+
 const SIZES = [
   // Days of their own, far from the other journeys' bookings of the same cars.
   { name: 'desktop', width: 1280, height: 800, vehicles: [['Mitsubishi', 'Montero Sport'], ['Suzuki', 'Swift']], startsIn: 40 },
@@ -202,8 +208,22 @@ test.describe('office console where a proxy cuts the event stream', () => {
     await expect(page.getByText('Auto-refresh')).toBeVisible({ timeout: 10_000 });
 
     const customer = await newCustomer(request, `customer-${tag}@example.com`, 'Paolo', 'Reyes');
-    const booking = await createBookingThroughApi(request, customer, await seededVehicleId(request, 'Honda', 'City'), 60);
+    const booking = await createBookingThroughApi(request, customer, await seededVehicleId(request, 'Honda', 'City'), 60, {
+      name: 'receipt.pdf',
+      mimeType: 'application/pdf',
+      buffer: RECEIPT_PDF,
+    });
     await expect(page.getByRole('link', { name: booking.referenceNumber })).toBeVisible({ timeout: 25_000 });
+
+    // A PDF receipt shows in a frame of the booking's page.
+    const framed = page.waitForResponse((response) => response.url().includes(`/bookings/${booking.id}/proof?inline=1`));
+    await page.getByRole('link', { name: booking.referenceNumber }).click();
+    await expect(page.locator(`iframe[title="Receipt for ${booking.referenceNumber}"]`)).toBeVisible();
+    const proof = await framed;
+    expect(proof.status()).toBe(200);
+    expect(proof.headers()['content-type']).toContain('application/pdf');
+    expect(proof.headers()['x-frame-options']).toBe('SAMEORIGIN');
+    await lookAt(page, 'office-desktop-booking-pdf');
 
     await page.goto('/office/staff');
     await expect(page.getByRole('alert')).toHaveText('Only an admin can manage staff.');
