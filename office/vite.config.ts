@@ -21,5 +21,7 @@ export default defineConfig({
     globals: true,
     setupFiles: ['./src/test/setup.ts'],
     include: ['src/**/*.test.{ts,tsx}'],
+    // A failing load is tried again twice (1 s, then 2 s) before the page shows it, and a busy machine adds to that.
+    testTimeout: 15_000,
   },
 });

@@ -60,6 +60,7 @@ export async function createBookingThroughApi(
   vehicleId: number,
   /** Journeys that share a vehicle keep apart this way. */
   days: number | readonly [number, number] = 1,
+  receipt: { name: string; mimeType: string; buffer: Buffer } = { name: 'receipt.png', mimeType: 'image/png', buffer: RECEIPT_PNG },
 ): Promise<CreatedBooking> {
   const [fromDay, toDay] = typeof days === 'number' ? [days, days + 2] : days;
   const pickupDate = officeDay(fromDay);
@@ -85,7 +86,7 @@ export async function createBookingThroughApi(
         account_number: '0917 222 3333',
         reference_number: 'GC-112233',
       }),
-      proof_of_payment: { name: 'receipt.png', mimeType: 'image/png', buffer: RECEIPT_PNG },
+      proof_of_payment: receipt,
     },
   });
   const answer = await response.json();

@@ -2,6 +2,12 @@ import { expect, test, type Page } from '@playwright/test';
 import { createBookingThroughApi, seededVehicleId } from './bookingsFlow';
 import { addStaffOnCommandLine, choosePassword, customerWrites, lookAt, newCustomer, signInOnConsole } from './officeFlow';
 
+// A one-page PDF: the receipt as a document.
+const RECEIPT_PDF = Buffer.from(
+  '%PDF-1.4\n1 0 obj<</Type/Catalog/Pages 2 0 R>>endobj\n2 0 obj<</Type/Pages/Kids[3 0 R]/Count 1>>endobj\n' +
+    '3 0 obj<</Type/Page/Parent 2 0 R/MediaBox[0 0 200 200]>>endobj\ntrailer<</Root 1 0 R>>\n%%EOF\n',
+);
+
 const SIZES = [
   // Days of their own, far from the other journeys' bookings of the same cars.
   { name: 'desktop', width: 1280, height: 800, vehicles: [['Mitsubishi', 'Montero Sport'], ['Suzuki', 'Swift']], startsIn: 40 },
@@ -22,7 +28,16 @@ for (const size of SIZES) {
       const tag = `${size.name}-${Date.now().toString(36)}`;
       const shot = (name: string) => `office-${size.name}-${name}`;
       const admin = { email: `admin-${tag}@example.com`, first: 'first admin pass 1', own: 'admin own pass 22' };
-      const agent = { email: `agent-${tag}@example.com`, first: 'first agent pass 1', own: 'agent own pass 22' };
+      const agent = { email: `agent-${tag}@example.com`, first: 'first agent pass 1', reset: 'reset agent pass 1', own: 'agent own pass 22' };
+
+      // While nobody has an account, the sign-in page says how to make the first one.
+      const setup = await (await request.get('/office/api/setup')).json();
+      if (!setup.data.staffExists) {
+        await page.goto('/office/');
+        await expect(page.getByText('No staff account exists yet.')).toBeVisible();
+        await expect(page.getByText('npm run office -- add-staff', { exact: false })).toBeVisible();
+        await lookAt(page, shot('sign-in-first-admin'));
+      }
 
       // The first admin is made on the command line.
       expect(addStaffOnCommandLine(admin.email, 'Ada Admin', 'admin', admin.first)).toContain('Added admin');
@@ -60,6 +75,26 @@ for (const size of SIZES) {
       await expect(page.getByText('A staff member with this e-mail already exists.')).toBeVisible();
       await expect(page.getByLabel('Name')).toHaveValue('Andy Again');
       await lookAt(page, shot('staff'), { dark: true });
+
+      // Another first password for the agent; a temporary colleague made admin, then disabled.
+      await page.getByRole('row').filter({ hasText: agent.email }).getByRole('button', { name: 'Reset the password of Andy Agent' }).click();
+      const reset = page.getByRole('dialog', { name: 'Reset the password of Andy Agent' });
+      await reset.getByLabel('New first password').fill('short');
+      await reset.getByLabel('New first password').press('Enter');
+      await expect(reset.getByText('Use at least 10 characters.')).toBeVisible();
+      await reset.getByLabel('New first password').fill(agent.reset);
+      await reset.getByLabel('New first password').press('Enter');
+      await expect(page.getByRole('dialog')).toHaveCount(0);
+      await page.getByLabel('E-mail').fill(`temp-${tag}@example.com`);
+      await page.getByLabel('Name').fill('Tina Temp');
+      await page.getByLabel('First password').fill('temporary pass 1');
+      await page.getByRole('button', { name: 'Add staff member' }).click();
+      const temp = page.getByRole('row').filter({ hasText: `temp-${tag}@example.com` });
+      await temp.getByLabel('Role of Tina Temp').selectOption('admin');
+      await expect(temp.getByLabel('Role of Tina Temp')).toHaveValue('admin');
+      await temp.getByRole('button', { name: 'Disable Tina Temp' }).click();
+      await expect(temp.getByRole('cell', { name: 'Disabled' })).toBeVisible();
+      await expect(temp.getByRole('button', { name: 'Enable Tina Temp' })).toBeVisible();
       await signOut(page);
 
       // A customer books through the app's own endpoints and writes to the office.
@@ -69,8 +104,8 @@ for (const size of SIZES) {
 
       // The agent signs in with the first password and chooses their own.
       await page.goto('/office/');
-      await signInOnConsole(page, agent.email, agent.first);
-      await choosePassword(page, agent.first, agent.own);
+      await signInOnConsole(page, agent.email, agent.reset);
+      await choosePassword(page, agent.reset, agent.own);
       await expect(page.getByRole('heading', { name: 'Today at a glance' })).toBeVisible();
       await expect(page.getByRole('link', { name: 'Staff' })).toHaveCount(0);
       await expect(page.getByRole('link', { name: /Waiting for payment review/ })).toBeVisible();
@@ -141,6 +176,13 @@ for (const size of SIZES) {
       await page.getByLabel('Edit your message').fill('Yes, received. Your driver is Juan Dela Cruz.');
       await page.getByLabel('Edit your message').press('Enter');
       await expect(thread.getByText('Yes, received. Your driver is Juan Dela Cruz.')).toBeVisible();
+      // A reply sent by mistake is deleted after a question.
+      await page.getByLabel('Reply').fill('Wrong chat, sorry');
+      await page.getByRole('button', { name: 'Send reply' }).click();
+      const mistake = thread.locator('.bubble--office').filter({ hasText: 'Wrong chat, sorry' });
+      await mistake.getByRole('button', { name: 'Delete' }).click();
+      await page.getByRole('dialog', { name: 'Delete this message?' }).getByRole('button', { name: 'Delete' }).click();
+      await expect(thread.getByText('Wrong chat, sorry')).toHaveCount(0);
 
       // A notification from the booking's page, linked to its chat.
       await page.getByRole('link', { name: booking.referenceNumber, exact: true }).click();
@@ -202,8 +244,22 @@ test.describe('office console where a proxy cuts the event stream', () => {
     await expect(page.getByText('Auto-refresh')).toBeVisible({ timeout: 10_000 });
 
     const customer = await newCustomer(request, `customer-${tag}@example.com`, 'Paolo', 'Reyes');
-    const booking = await createBookingThroughApi(request, customer, await seededVehicleId(request, 'Honda', 'City'), 60);
+    const booking = await createBookingThroughApi(request, customer, await seededVehicleId(request, 'Honda', 'City'), 60, {
+      name: 'receipt.pdf',
+      mimeType: 'application/pdf',
+      buffer: RECEIPT_PDF,
+    });
     await expect(page.getByRole('link', { name: booking.referenceNumber })).toBeVisible({ timeout: 25_000 });
+
+    // A PDF receipt shows in a frame of the booking's page.
+    const framed = page.waitForResponse((response) => response.url().includes(`/bookings/${booking.id}/proof?inline=1`));
+    await page.getByRole('link', { name: booking.referenceNumber }).click();
+    await expect(page.locator(`iframe[title="Receipt for ${booking.referenceNumber}"]`)).toBeVisible();
+    const proof = await framed;
+    expect(proof.status()).toBe(200);
+    expect(proof.headers()['content-type']).toContain('application/pdf');
+    expect(proof.headers()['x-frame-options']).toBe('SAMEORIGIN');
+    await lookAt(page, 'office-desktop-booking-pdf');
 
     await page.goto('/office/staff');
     await expect(page.getByRole('alert')).toHaveText('Only an admin can manage staff.');

@@ -7,7 +7,7 @@ import { DataTable, type Columns } from '../components/DataTable';
 import { ErrorPanel, Loading } from '../components/Feedback';
 import { TextField } from '../components/Field';
 import { StatusBadge } from '../components/StatusBadge';
-import { day, instant, money, statusLabel } from '../format';
+import { day, instant, money, plural, statusLabel } from '../format';
 import { usePageTitle } from '../live/pageTitle';
 
 export const PAGE_SIZE = 25;
@@ -85,9 +85,16 @@ const COLUMNS: Columns<BookingSummary> = [
     id: 'reference',
     header: 'Reference',
     cell: ({ row }) => (
-      <Link href={`/bookings/${row.original.id}`}>
-        <strong>{row.original.referenceNumber}</strong>
-      </Link>
+      <>
+        <Link href={`/bookings/${row.original.id}`} className="nowrap">
+          <strong>{row.original.referenceNumber}</strong>
+        </Link>
+        {row.original.unreadMessages > 0 && (
+          <span className="cell-sub">
+            <span className="unread-dot">{row.original.unreadMessages}</span> unread
+          </span>
+        )}
+      </>
     ),
   },
   { id: 'status', header: 'Status', cell: ({ row }) => <StatusBadge status={row.original.status} /> },
@@ -116,34 +123,31 @@ const COLUMNS: Columns<BookingSummary> = [
     header: 'Pick-up',
     cell: ({ row }) => (
       <>
-        {day(row.original.pickupDate)}
-        <span className="cell-sub">to {day(row.original.dropoffDate)}</span>
+        <span className="nowrap">{day(row.original.pickupDate)}</span>
+        <span className="cell-sub nowrap">to {day(row.original.dropoffDate)}</span>
+        <span className="cell-sub">{plural(row.original.days, 'day')}</span>
       </>
     ),
   },
-  { id: 'days', header: 'Days', cell: ({ row }) => row.original.days, meta: { className: 'num' } },
-  { id: 'total', header: 'Total', cell: ({ row }) => money(row.original.totalCentavos), meta: { className: 'num' } },
   {
-    id: 'payment',
-    header: 'Payment',
+    id: 'total',
+    header: 'Total',
     cell: ({ row }) => (
       <>
-        {row.original.paymentMethod || '—'}
+        {money(row.original.totalCentavos)}
+        <span className="cell-sub">{row.original.paymentMethod || '—'}</span>
         <span className="cell-sub">{row.original.hasProof ? 'Receipt attached' : 'No receipt'}</span>
       </>
     ),
+    meta: { className: 'num' },
   },
   {
     id: 'driver',
     header: 'Driver',
     cell: ({ row }) => (row.original.driver ? row.original.driver.name : row.original.withDriver ? 'Requested' : 'Self-drive'),
+    meta: { className: 'col-wide' },
   },
   { id: 'created', header: 'Booked', cell: ({ row }) => instant(row.original.createdAt), meta: { className: 'col-wide' } },
-  {
-    id: 'unread',
-    header: () => <span aria-label="Unread messages">Msgs</span>,
-    cell: ({ row }) => (row.original.unreadMessages > 0 ? <span className="unread-dot">{row.original.unreadMessages}</span> : null),
-  },
 ];
 
 export default function BookingsPage() {
