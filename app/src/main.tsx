@@ -3,7 +3,7 @@ import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { MyApp } from './MyApp';
 import { isNativeApp } from './platform/native';
-import { applyWaitingUpdate } from './platform/pendingUpdate';
+import { applyWaitingUpdate, reloadWhenReplaced } from './platform/pendingUpdate';
 import { platformSteps } from './platform/steps';
 import { setUpPlatform } from './platform/setup';
 import { createAppStore, Provider } from './providers/store';
@@ -28,7 +28,10 @@ function registerWorkerAfterFirstScreen(): void {
 }
 
 async function start(): Promise<void> {
-  if (usesServiceWorker && (await applyWaitingUpdate())) return;
+  if (usesServiceWorker) {
+    reloadWhenReplaced(navigator.serviceWorker);
+    if (await applyWaitingUpdate(navigator.serviceWorker)) return;
+  }
   await setUpPlatform(platformSteps);
   initialize({ mode: 'md' });
   const store = createAppStore();

@@ -83,7 +83,7 @@ test.describe('the installable app', () => {
 
     const manifestReply = await request.get('/manifest.webmanifest');
     expect(manifestReply.status()).toBe(200);
-    expect(manifestReply.headers()['content-type']).toBe('application/manifest+json');
+    expect(manifestReply.headers()['content-type']).toMatch(/^application\/manifest\+json(;|$)/);
     expect(manifestReply.headers()['cache-control']).toBe('no-cache');
     const manifest = (await manifestReply.json()) as Record<string, unknown> & {
       icons: { src: string; sizes: string; type: string; purpose?: string }[];
@@ -279,22 +279,30 @@ test.describe('a new build served while the app runs', () => {
     expect(api.entries.length).toBeGreaterThan(0);
   });
 
-  test('the next start runs the new build when the customer did not tap "Reload"', async ({ page }) => {
+  test('the next start runs the new build when the customer did not tap "Reload"', async ({ context, page }) => {
     await visitUntilControlled(page);
+    const firstEntry = await entryScript(page);
     deploy(nextBuild);
     await checkForUpdate(page);
     await expect(page.locator('ion-toast.app-message-bar')).toContainText('A new version is available');
+    expect(await entryScript(page)).toBe(firstEntry);
 
-    await page.reload();
-    await expect.poll(() => entryScript(page), { timeout: 15_000 }).toBe(nextEntry);
-    await expect(catalogue(page)).toBeVisible();
+    // The customer leaves the app without tapping the bar, and starts it again later.
+    await page.close();
+    const next = await context.newPage();
+    await next.goto('/');
+    await expect.poll(() => entryScript(next), { timeout: 15_000 }).toBe(nextEntry);
+    await expect(catalogue(next)).toBeVisible();
   });
 
   test('a build without the worker removes the one the phone has, with its caches', async ({ page }) => {
     await visitUntilControlled(page);
     expect(Object.keys(await cachedUrls(page)).length).toBeGreaterThan(0);
     deploy(withoutWorker);
+    // The new sw.js reloads every open window once it has removed itself.
+    const reloaded = page.waitForEvent('load');
     await checkForUpdate(page);
+    await reloaded;
 
     const workerState = () =>
       page
@@ -304,7 +312,7 @@ test.describe('a new build served while the app runs', () => {
         }))
         .catch(() => null);
     await expect.poll(workerState, { timeout: 15_000 }).toEqual({ registered: false, caches: 0 });
-    await page.reload();
+    await page.goto('/');
     await expect(catalogue(page)).toBeVisible();
     expect(await entryScript(page)).toBe(withoutWorkerEntry);
     expect(await page.evaluate(() => navigator.serviceWorker.controller)).toBeNull();

@@ -1,7 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { MessageBarOptions } from '../ui/messageBar';
-import { applyWaitingUpdate, type WorkerContainer } from './pendingUpdate';
+import { applyWaitingUpdate, reloadWhenReplaced, type WorkerContainer } from './pendingUpdate';
 import { UPDATE_CHECK_INTERVAL_MS, watchForUpdates, type UpdateSource } from './serviceWorker';
+
+const worker = () => ({ postMessage: vi.fn() }) as unknown as ServiceWorker & { postMessage: ReturnType<typeof vi.fn> };
 
 /** The browser's worker container, with a controller and registration the test sets. */
 class FakeContainer extends EventTarget implements WorkerContainer {
@@ -10,8 +12,8 @@ class FakeContainer extends EventTarget implements WorkerContainer {
   async getRegistration() {
     return this.registration;
   }
-  takeOver() {
-    this.controller = {} as ServiceWorker;
+  takeOver(next: ServiceWorker = worker()) {
+    this.controller = next;
     this.dispatchEvent(new Event('controllerchange'));
   }
 }
@@ -30,22 +32,6 @@ interface ShownBar {
   close(): void;
 }
 
-function watch(container: FakeContainer, source = new FakeSource(), clock = { now: 0 }) {
-  const bars: ShownBar[] = [];
-  const reload = vi.fn();
-  const watcher = watchForUpdates({
-    source,
-    container,
-    reload,
-    now: () => clock.now,
-    showMessage: (text, options) =>
-      new Promise<void>((resolve) => {
-        bars.push({ text, options, close: resolve });
-      }),
-  });
-  return { bars, reload, source, watcher, clock };
-}
-
 describe('an update found while the app runs', () => {
   let stops: (() => void)[] = [];
   afterEach(() => {
@@ -53,35 +39,34 @@ describe('an update found while the app runs', () => {
     stops = [];
     vi.useRealTimers();
   });
-  const running = (...args: Parameters<typeof watch>) => {
-    const watched = watch(...args);
-    stops.push(watched.watcher.stop);
-    return watched;
-  };
 
-  it('is offered on a bar with "Reload", which lets it take over', async () => {
-    const container = new FakeContainer();
-    container.controller = {} as ServiceWorker;
-    const { bars, reload, source } = running(container);
+  function running() {
+    const bars: ShownBar[] = [];
+    const source = new FakeSource();
+    const clock = { now: 0 };
+    const watcher = watchForUpdates({
+      source,
+      now: () => clock.now,
+      showMessage: (text, options) => new Promise<void>((resolve) => bars.push({ text, options, close: resolve })),
+    });
+    stops.push(watcher.stop);
+    return { bars, source, watcher, clock };
+  }
+  const showPage = () => document.dispatchEvent(new Event('visibilitychange'));
+
+  it('is offered on a bar with "Reload", which lets it take over', () => {
+    const { bars, source } = running();
     source.install();
     expect(bars.map(({ text, options }) => [text, options.duration, options.action?.label])).toEqual([
       ['A new version is available', 10_000, 'Reload'],
     ]);
-    expect(reload).not.toHaveBeenCalled();
-
+    expect(source.messageSkipWaiting).not.toHaveBeenCalled();
     bars[0]?.options.action?.onTap();
     expect(source.messageSkipWaiting).toHaveBeenCalledOnce();
-    // The page reloads only once the new worker is in charge, never onto the old one.
-    expect(reload).not.toHaveBeenCalled();
-    container.takeOver();
-    expect(reload).toHaveBeenCalledOnce();
   });
 
   it('is offered once while its bar is up, and again at each return to the foreground until taken', async () => {
-    const container = new FakeContainer();
-    container.controller = {} as ServiceWorker;
-    const { bars, source } = running(container);
-    const showPage = () => document.dispatchEvent(new Event('visibilitychange'));
+    const { bars, source } = running();
     source.install();
     source.install();
     showPage();
@@ -94,30 +79,9 @@ describe('an update found while the app runs', () => {
     expect(source.update).not.toHaveBeenCalled();
   });
 
-  it('reloads a page whose worker another window replaced, so it never runs one build on the other', () => {
-    const container = new FakeContainer();
-    container.controller = {} as ServiceWorker;
-    const { reload } = running(container);
-    container.takeOver();
-    expect(reload).toHaveBeenCalledOnce();
-  });
-
-  it('does not reload a first visit when the first worker takes charge of it', () => {
-    const container = new FakeContainer();
-    const { reload } = running(container);
-    container.takeOver();
-    expect(reload).not.toHaveBeenCalled();
-    // From then on the page has a worker, and a later one taking over means a new build.
-    container.takeOver();
-    expect(reload).toHaveBeenCalledOnce();
-  });
-
   it('is looked for every hour and on each return to the foreground, at most once a minute', async () => {
     vi.useFakeTimers();
-    const container = new FakeContainer();
-    const { source, clock } = running(container);
-    const showPage = () => document.dispatchEvent(new Event('visibilitychange'));
-
+    const { source, clock } = running();
     showPage();
     expect(source.update).not.toHaveBeenCalled();
     clock.now = 61_000;
@@ -131,8 +95,7 @@ describe('an update found while the app runs', () => {
   });
 
   it('keeps looking after a check that failed offline', async () => {
-    const container = new FakeContainer();
-    const { source, watcher, clock } = running(container);
+    const { source, watcher, clock } = running();
     source.update.mockRejectedValueOnce(new TypeError('Failed to update a ServiceWorker: network error'));
     clock.now = 120_000;
     watcher.check();
@@ -143,46 +106,76 @@ describe('an update found while the app runs', () => {
   });
 });
 
+describe('a page whose worker is replaced', () => {
+  it('reloads once, whoever replaced it, so it never runs one build on the files of another', () => {
+    const container = new FakeContainer();
+    container.controller = worker();
+    const reload = vi.fn();
+    reloadWhenReplaced(container, reload);
+    container.takeOver();
+    container.takeOver();
+    expect(reload).toHaveBeenCalledOnce();
+  });
+
+  it('is not reloaded on a first visit when the first worker takes charge, but is when a later one does', () => {
+    const container = new FakeContainer();
+    const reload = vi.fn();
+    reloadWhenReplaced(container, reload);
+    container.takeOver();
+    expect(reload).not.toHaveBeenCalled();
+    container.takeOver();
+    expect(reload).toHaveBeenCalledOnce();
+  });
+});
+
 describe('a start that finds an update still waiting', () => {
-  let waiting: { postMessage: ReturnType<typeof vi.fn> };
+  let old: ServiceWorker;
+  let waiting: ReturnType<typeof worker>;
   let container: FakeContainer;
   beforeEach(() => {
-    waiting = { postMessage: vi.fn() };
+    old = worker();
+    waiting = worker();
     container = new FakeContainer();
-    container.controller = {} as ServiceWorker;
-    container.registration = { waiting } as unknown as ServiceWorkerRegistration;
+    container.controller = old;
+    container.registration = { waiting, active: old } as unknown as ServiceWorkerRegistration;
   });
   afterEach(() => {
     vi.useRealTimers();
   });
 
-  it('lets it take over and reloads before anything is drawn', async () => {
-    waiting.postMessage.mockImplementation(() => queueMicrotask(() => container.takeOver()));
+  it('lets it take over before anything is drawn', async () => {
+    waiting.postMessage.mockImplementation(() => queueMicrotask(() => container.takeOver(waiting)));
     const reload = vi.fn();
-    await expect(applyWaitingUpdate(container, reload)).resolves.toBe(true);
+    reloadWhenReplaced(container, reload);
+    await expect(applyWaitingUpdate(container)).resolves.toBe(true);
     expect(waiting.postMessage).toHaveBeenCalledExactlyOnceWith({ type: 'SKIP_WAITING' });
     expect(reload).toHaveBeenCalledOnce();
   });
 
+  it('waits for the browser when it is already switching to the new worker', async () => {
+    const next = worker();
+    container.registration = { waiting: null, active: next } as unknown as ServiceWorkerRegistration;
+    const started = applyWaitingUpdate(container);
+    await Promise.resolve();
+    container.takeOver(next);
+    await expect(started).resolves.toBe(true);
+  });
+
   it('starts the build it has when the waiting worker never takes over, rather than reloading for ever', async () => {
     vi.useFakeTimers();
-    const reload = vi.fn();
-    const outcome = applyWaitingUpdate(container, reload);
+    const outcome = applyWaitingUpdate(container);
     await vi.advanceTimersByTimeAsync(3000);
     await expect(outcome).resolves.toBe(false);
-    expect(reload).not.toHaveBeenCalled();
   });
 
   it.each<[string, () => FakeContainer | undefined]>([
-    ['no update waits', () => ((container.registration = { waiting: null } as unknown as ServiceWorkerRegistration), container)],
+    ['no update waits', () => ((container.registration = { waiting: null, active: old } as unknown as ServiceWorkerRegistration), container)],
     ['no worker is registered', () => ((container.registration = undefined), container)],
     // A first visit: whatever waits has no old build to replace.
     ['no worker controls the page', () => ((container.controller = null), container)],
     ['the browser has no service workers', () => undefined],
   ])('starts at once when %s', async (_case, arrange) => {
-    const reload = vi.fn();
-    await expect(applyWaitingUpdate(arrange(), reload)).resolves.toBe(false);
+    await expect(applyWaitingUpdate(arrange())).resolves.toBe(false);
     expect(waiting.postMessage).not.toHaveBeenCalled();
-    expect(reload).not.toHaveBeenCalled();
   });
 });

@@ -1,6 +1,5 @@
 import { Workbox } from 'workbox-window';
 import { showMessage, type MessageBarOptions } from '../ui/messageBar';
-import type { WorkerContainer } from './pendingUpdate';
 
 export const UPDATE_MESSAGE = 'A new version is available';
 export const UPDATE_ACTION = 'Reload';
@@ -20,34 +19,23 @@ export interface UpdateSource {
 
 export interface UpdateWatchOptions {
   readonly source: UpdateSource;
-  readonly container: Pick<WorkerContainer, 'controller' | 'addEventListener'>;
   readonly showMessage?: (text: string, options: MessageBarOptions) => Promise<void>;
-  readonly reload?: () => void;
   readonly now?: () => number;
 }
 
 /**
  * The update rule while the app runs: a new build that has installed waits, and the
  * message bar offers it, again at each return to the foreground until it is taken or the
- * next start takes it; "Reload" lets it take over and reloads. When the worker in
- * charge changes under a page that already had one (this window's "Reload" or another
- * window's), the page reloads, so it never runs one build's code with the other's files.
+ * next start takes it. "Reload" lets it take over; the page then reloads as the worker in
+ * charge changes (see `reloadWhenReplaced`).
  */
 export function watchForUpdates({
   source,
-  container,
   showMessage: show = showMessage,
-  reload = () => window.location.reload(),
   now = Date.now,
 }: UpdateWatchOptions): { check(): void; stop(): void } {
-  let controlled = container.controller !== null;
   let waiting = false;
   let offered = false;
-  container.addEventListener('controllerchange', () => {
-    // The first install taking charge of a fresh page changes no code.
-    if (controlled) reload();
-    controlled = true;
-  });
   const offer = () => {
     if (offered) return;
     offered = true;
@@ -91,6 +79,6 @@ export async function registerServiceWorker(): Promise<void> {
   // This chunk sits in assets/, one level below the worker; the page's own address may be a deep link.
   const chunk = import.meta.url;
   const workbox = new Workbox(new URL('../sw.js', chunk).href, { scope: new URL('../', chunk).href });
-  watchForUpdates({ source: workbox, container: navigator.serviceWorker });
+  watchForUpdates({ source: workbox });
   await workbox.register({ immediate: true });
 }
