@@ -42,6 +42,14 @@ test('the drop-off date never falls before the pick-up date, so the total is nev
   await expect(calendar.locator(`button[data-day="${pickup}"][data-month="${month}"][data-year="${year}"]`)).toBeEnabled();
   const dayBefore = calendar.locator(`button[data-day="${before.day}"][data-month="${before.month}"][data-year="${before.year}"]`);
   if ((await dayBefore.count()) > 0) await expect(dayBefore).toBeDisabled();
+  // The bar that says the phone shares no position leaves the calendar's buttons free.
+  const ok = page.locator('ion-modal').getByText('OK', { exact: true });
+  const okBox = (await ok.boundingBox())!;
+  const underBar = await page.evaluate(
+    (at) => document.elementFromPoint(at.x, at.y)?.closest('ion-toast') !== null,
+    { x: okBox.x + okBox.width / 2, y: okBox.y + okBox.height / 2 },
+  );
+  expect(underBar).toBe(false);
   await snapBothThemes(page, 'booking-dropoff-calendar');
 });
 

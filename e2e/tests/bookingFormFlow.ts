@@ -20,10 +20,17 @@ export async function pickDay(page: Page, tile: string, date: { year: number; mo
   const dayButton = calendar.locator(
     `button[data-day="${date.day}"][data-month="${date.month}"][data-year="${date.year}"]`,
   );
-  // The calendar settles on its month after it opens; only a day still hidden then is in the next month.
-  await dayButton.waitFor({ state: 'visible', timeout: 2000 }).catch(() => {});
-  if (!(await dayButton.isVisible())) {
+  // The month shown is read from the calendar's own heading, not guessed from what looks visible.
+  const wanted = new Date(Date.UTC(date.year, date.month - 1, 1)).toLocaleString('en-US', {
+    timeZone: 'UTC',
+    month: 'long',
+    year: 'numeric',
+  });
+  const heading = calendar.locator('.calendar-month-year');
+  await expect(heading).toContainText(/\w+ \d{4}/);
+  if (!((await heading.textContent()) ?? '').includes(wanted)) {
     await calendar.getByRole('button', { name: 'Next month' }).click();
+    await expect(heading).toContainText(wanted);
     await settle(page);
   }
   await dayButton.click();

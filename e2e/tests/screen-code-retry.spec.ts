@@ -2,9 +2,11 @@ import { expect, test } from '@playwright/test';
 import { snapBothThemes, topScreen } from './helpers';
 
 test('"Try Again" loads a screen whose code failed to download, in place, keeping what the app holds in memory', async ({ page }) => {
+  // The connection is lost until the customer taps "Try Again" (the preload and the import both fail).
+  let connected = false;
   let refused = 0;
-  await page.route(/\/assets\/FavoritesScreen-[^/]*\.js$/, (route) => {
-    if (refused > 0) return route.continue();
+  await page.route(/\/assets\/FavoritesScreen-[^/?]*\.js(\?.*)?$/, (route) => {
+    if (connected) return route.continue();
     refused += 1;
     return route.abort('connectionreset');
   });
@@ -24,9 +26,10 @@ test('"Try Again" loads a screen whose code failed to download, in place, keepin
   await expect(failure).toBeVisible();
 
   // ...but "Try Again" does, with the favourite marked before.
+  connected = true;
   await failure.getByRole('button', { name: 'Try Again' }).click();
   await expect(topScreen(page).getByText('My Favorites')).toBeVisible();
   await expect(page.getByTestId('favorites-list').getByRole('button', { name: 'Honda City', exact: true })).toBeVisible();
   expect(await page.evaluate(() => (window as unknown as { sameDocument?: boolean }).sameDocument)).toBe(true);
-  expect(refused).toBe(1);
+  expect(refused).toBeGreaterThan(0);
 });

@@ -62,8 +62,26 @@ async function present(text: string, { header, duration = DEFAULT_DURATION_MS, a
 // booking form's total and "Confirm Booking", the chat's composer), and what a screen marks so.
 const BOTTOM_CONTROLS = ':scope > .main-screen-fab-area, :scope > ion-tab-bar, ion-footer, [data-bottom-controls]';
 
-/** How far above the window's bottom edge the screen's bottom controls begin; 0 without any. */
+// A dialog, sheet or calendar that is open: the page under it is out of reach meanwhile.
+const OPEN_OVERLAYS =
+  'ion-alert:not(.overlay-hidden), ion-action-sheet:not(.overlay-hidden), ion-modal:not(.overlay-hidden), ion-popover:not(.overlay-hidden)';
+const OVERLAY_BOX = '.alert-wrapper, .action-sheet-wrapper, .modal-wrapper, .popover-content';
+// A sheet whose box ends this close to the bottom edge rises from it.
+const SHEET_SLACK_PX = 24;
+
+/**
+ * How far above the window's bottom edge the controls a finger needs begin; 0 without any. With
+ * an overlay open, those are the overlay's: a bar stands above a sheet that rises from the
+ * bottom, and at the bottom edge, clear of it, under a dialog in the middle.
+ */
 export function bottomControlsHeight(screen: Element | undefined, viewportHeight: number): number {
+  const overlays = document.querySelectorAll(OPEN_OVERLAYS);
+  const overlay = overlays[overlays.length - 1];
+  if (overlay) {
+    const box = (overlay.shadowRoot?.querySelector(OVERLAY_BOX) ?? overlay.querySelector(OVERLAY_BOX))?.getBoundingClientRect();
+    if (!box || box.height === 0 || box.bottom < viewportHeight - SHEET_SLACK_PX) return 0;
+    return Math.max(0, viewportHeight - box.top);
+  }
   let top = viewportHeight;
   for (const control of screen?.querySelectorAll(BOTTOM_CONTROLS) ?? []) {
     const box = control.getBoundingClientRect();
