@@ -162,7 +162,8 @@ describe.each(testDatabases())('several worker processes on $name', (dialect) =>
       location = database.location.kind === 'postgres' ? database.location.url : '';
     }
     const token = 'metrics-token-for-the-worker-test-00000';
-    const service = await spawnService({ DATABASE_URL: location, WORKERS: '3', METRICS_TOKEN: token }, 60_000);
+    // The bookings go to the demo fleet, which a new PostgreSQL database gets only when asked.
+    const service = await spawnService({ DATABASE_URL: location, WORKERS: '3', METRICS_TOKEN: token, SEED_DEMO: 'on' }, 60_000);
     try {
       expect(service.output()).toContain('; 3 worker processes;');
       const customers = await Promise.all(Array.from({ length: 6 }, () => customerOf(service.url)));
