@@ -33,7 +33,9 @@ export async function pickDay(page: Page, tile: string, date: { year: number; mo
     await expect(heading).toContainText(wanted);
     await settle(page);
   }
-  await dayButton.click();
+  // A tap on the day itself: an actionability retry may scroll the month strip under the finger.
+  await dayButton.dispatchEvent('click');
+  await expect(dayButton).toHaveClass(/calendar-day-active/);
   await page.locator('ion-modal').getByText('OK', { exact: true }).click();
   await expect(page.locator('ion-modal')).toHaveCount(0);
 }
