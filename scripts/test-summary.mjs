@@ -8,7 +8,7 @@ let passed = 0;
 let failed = 0;
 let skipped = 0;
 
-for (const report of ['server/test-results/vitest.json', 'app/test-results/vitest.json']) {
+for (const report of ['server/test-results/vitest.json', 'app/test-results/vitest.json', 'office/test-results/vitest.json']) {
   const file = join(root, report);
   if (!existsSync(file)) continue;
   const json = JSON.parse(readFileSync(file, 'utf8'));
