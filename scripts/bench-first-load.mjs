@@ -7,12 +7,12 @@
 // Needs the app built (npm run build -w app) and Chromium on PATH or in CHROMIUM_PATH.
 import { spawn } from 'node:child_process';
 import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
-import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { gzipSync } from 'node:zlib';
 import { CHROMIUM_ARGS, findChromium } from '../e2e/chromium.mjs';
+import { freePort, waitForService } from './localService.mjs';
 
 const BUDGET_BYTES = 200 * 1000;
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
@@ -41,31 +41,6 @@ function staticCount() {
     for (const css of manifest[key].css ?? []) files.add(css);
   }
   return [...files].reduce((total, file) => total + gzipSize(file), gzipSize('index.html'));
-}
-
-function freePort() {
-  return new Promise((resolve, reject) => {
-    const probe = createServer();
-    probe.once('error', reject);
-    probe.listen(0, '127.0.0.1', () => {
-      const { port } = probe.address();
-      probe.close(() => resolve(port));
-    });
-  });
-}
-
-async function waitForService(url, child) {
-  const deadline = Date.now() + 60_000;
-  while (Date.now() < deadline) {
-    if (child.exitCode !== null) throw new Error(`the service exited with code ${child.exitCode}`);
-    try {
-      if ((await fetch(url)).ok) return;
-    } catch {
-      // not listening yet
-    }
-    await new Promise((resolve) => setTimeout(resolve, 250));
-  }
-  throw new Error('the service did not start within 60 s');
 }
 
 const kindOf = (resourceType) => {

@@ -11,11 +11,11 @@ import { spawn } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { createRequire } from 'node:module';
-import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import autocannon from 'autocannon';
+import { freePort } from './localService.mjs';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const requireFromServer = createRequire(join(root, 'server', 'package.json'));
@@ -26,17 +26,6 @@ const RECEIPT_BYTES = 1024 * 1024;
 // The catalogue read while bookings arrive, at a steady rate, as phones poll it.
 const READ_RATE = 200;
 const REVIEW_COUNTS = [10_000, 100_000];
-
-function freePort() {
-  return new Promise((resolve, reject) => {
-    const probe = createServer();
-    probe.once('error', reject);
-    probe.listen(0, '127.0.0.1', () => {
-      const { port } = probe.address();
-      probe.close(() => resolve(port));
-    });
-  });
-}
 
 const basePort = process.env.BENCH_PORT ? Number(process.env.BENCH_PORT) : null;
 const portAt = async (offset) => (basePort === null ? freePort() : basePort + offset);
