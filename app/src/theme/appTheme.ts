@@ -1,19 +1,9 @@
-import { schemeColors, SEED } from './schemeColors';
+import { schemeColors, SEED, type SchemeColors } from './schemeColors';
 
-export interface ThemeColors {
+export interface ThemeColors extends SchemeColors {
   readonly primary: number;
-  readonly onPrimary: number;
   readonly secondary: number;
-  readonly onSecondary: number;
   readonly surface: number;
-  readonly onSurface: number;
-  readonly onSurfaceVariant: number;
-  readonly surfaceContainer: number;
-  readonly surfaceContainerHigh: number;
-  readonly outline: number;
-  readonly outlineVariant: number;
-  readonly error: number;
-  readonly onError: number;
   readonly card: number;
 }
 
