@@ -31,6 +31,7 @@ import { CachedPicture } from '../widgets/CachedPicture';
 import { OutlinedField } from '../widgets/OutlinedField';
 import { ScreenHeader } from '../widgets/ScreenHeader';
 import { lazyScreen } from '../ui/lazyScreen';
+import { useGuardedAction } from '../ui/useGuardedAction';
 import {
   bookingDateBounds,
   calculateTotal,
@@ -76,15 +77,13 @@ export default function BookingScreen({ vehicle }: BookingScreenProps) {
   const [pickupPoint, setPickupPoint] = useState<GeoPoint>();
   const [dropoffPoint, setDropoffPoint] = useState<GeoPoint>();
   const [currentPosition, setCurrentPosition] = useState<GeoPoint>();
-  const [isLoading, setIsLoading] = useState(false);
   const [withDriver, setWithDriver] = useState(false);
   const [selectedPaymentMethod, setSelectedPaymentMethod] = useState<PaymentMethod>();
   const [settings, setSettings] = useState<BusinessSettings>();
   const [fields, setFields] = useState<PaymentFields>(EMPTY_FIELDS);
   const [proofOfPayment, setProofOfPayment] = useState<PickedImage>();
 
-  // Two taps in one frame both see the old state; these refs stop the second.
-  const confirming = useRef(false);
+  // Two taps in one frame both see the old state; this ref stops the second.
   const pickerOpen = useRef(false);
   // The preview address in use, released when it is replaced or the screen closes.
   const previewUrl = useRef<string | null>(null);
@@ -198,13 +197,50 @@ export default function BookingScreen({ vehicle }: BookingScreenProps) {
     setProofOfPayment(picked);
   }
 
-  async function confirmBooking() {
+  async function showSuccess() {
+    const alert = await alertController.create({
+      header: 'Success',
+      message: 'Your booking has been created successfully!',
+      buttons: [{ text: 'OK', role: 'confirm' }],
+      cssClass: 'booking-success-alert',
+    });
+    if (!mounted.current) return;
+    await alert.present();
+    const { role } = await alert.onDidDismiss();
+    // A tap outside closes only the dialog; OK also leaves the form and the details screen.
+    if (role === 'confirm' && mounted.current) await navigator.popMany(2);
+  }
+
+  const confirmation = useGuardedAction(
+    async (args: CreateBookingArgs) => {
+      let created = false;
+      try {
+        created = await store.get(apiServiceProvider).createBooking(args);
+      } catch (error) {
+        debugLog(`Booking failed: ${error instanceof Error ? error.message : String(error)}`);
+      }
+      if (created) {
+        // The lists change on the service whether or not this screen is still open.
+        invalidate(store, bookingsProvider);
+        invalidate(store, vehiclesProvider);
+      }
+      return created;
+    },
+    async (created) => {
+      if (!created) {
+        void showMessage('Failed to create booking. Please try again.');
+        return;
+      }
+      await showSuccess();
+    },
+  );
+  const isLoading = confirmation.busy;
+
+  function confirmBooking() {
     const credentials = store.get(customerCredentialsProvider);
-    if (!credentials || confirming.current) return;
+    if (!credentials || confirmation.isRunning()) return;
     if (!pickupDate || !dropoffDate || !selectedPaymentMethod) return;
-    confirming.current = true;
-    setIsLoading(true);
-    let args: CreateBookingArgs = {
+    const args: CreateBookingArgs = {
       userId: credentials.userId,
       token: credentials.token,
       vehicleId: vehicle.id,
@@ -223,40 +259,7 @@ export default function BookingScreen({ vehicle }: BookingScreenProps) {
     if (attempt.current?.sent !== sent || attempt.current.proof !== proofOfPayment) {
       attempt.current = { key: newRequestKey(), sent, proof: proofOfPayment };
     }
-    args = { ...args, requestKey: attempt.current.key };
-    let created = false;
-    try {
-      created = await store.get(apiServiceProvider).createBooking(args);
-    } catch (error) {
-      debugLog(`Booking failed: ${error instanceof Error ? error.message : String(error)}`);
-    }
-    confirming.current = false;
-    if (created) {
-      // The lists change on the service whether or not this screen is still open.
-      invalidate(store, bookingsProvider);
-      invalidate(store, vehiclesProvider);
-    }
-    if (!mounted.current) return;
-    setIsLoading(false);
-    if (!created) {
-      void showMessage('Failed to create booking. Please try again.');
-      return;
-    }
-    await showSuccess();
-  }
-
-  async function showSuccess() {
-    const alert = await alertController.create({
-      header: 'Success',
-      message: 'Your booking has been created successfully!',
-      buttons: [{ text: 'OK', role: 'confirm' }],
-      cssClass: 'booking-success-alert',
-    });
-    if (!mounted.current) return;
-    await alert.present();
-    const { role } = await alert.onDidDismiss();
-    // A tap outside closes only the dialog; OK also leaves the form and the details screen.
-    if (role === 'confirm' && mounted.current) await navigator.popMany(2);
+    void confirmation.run({ ...args, requestKey: attempt.current.key });
   }
 
   useEffect(() => {
@@ -332,7 +335,7 @@ export default function BookingScreen({ vehicle }: BookingScreenProps) {
       </ion-content>
       <ion-footer className="booking-screen__footer">
         {selectedPaymentMethod && <TotalAmount total={calculateTotal(vehicle, pickupDate, dropoffDate)} />}
-        <ConfirmButton enabled={enabled} busy={isLoading} onTap={() => void confirmBooking()} />
+        <ConfirmButton enabled={enabled} busy={isLoading} onTap={confirmBooking} />
       </ion-footer>
     </>
   );
