@@ -17,7 +17,7 @@ import { makeVehicle } from '../test/factories';
 import { makeSignedIn } from '../test/userFactories';
 import { alertController, showMessage } from '../ui';
 import { NavigatorProvider, type Navigator } from '../ui/navigation';
-import { pickBookingDate } from '../widgets/BookingDatePicker';
+import { pickBookingDate } from '../widgets/booking/BookingDatePicker';
 import BookingScreen from './BookingScreen';
 
 vi.mock('../ui', async (importOriginal) => ({
@@ -25,7 +25,7 @@ vi.mock('../ui', async (importOriginal) => ({
   showMessage: vi.fn(() => Promise.resolve()),
   alertController: { create: vi.fn() },
 }));
-vi.mock('../widgets/BookingDatePicker', () => ({ pickBookingDate: vi.fn(() => Promise.resolve(null)) }));
+vi.mock('../widgets/booking/BookingDatePicker', () => ({ pickBookingDate: vi.fn(() => Promise.resolve(null)) }));
 
 const log = captureLog();
 

@@ -22,11 +22,11 @@ import { apiServiceProvider, vehiclesProvider } from '../providers/vehicleProvid
 import { newRequestKey, type BusinessSettings, type CreateBookingArgs } from '../services/apiService';
 import { debugLog } from '../services/debugLog';
 import { alertController, showMessage, useMountedRef, useNavigator } from '../ui';
-import { pickBookingDate } from '../widgets/BookingDatePicker';
-import { BookingPaymentOptionTile } from '../widgets/BookingPaymentOptionTile';
-import { BookingProofUpload } from '../widgets/BookingProofUpload';
-import { BookingReceiverCard } from '../widgets/BookingReceiverCard';
-import { BookingSelectorTile } from '../widgets/BookingSelectorTile';
+import { pickBookingDate } from '../widgets/booking/BookingDatePicker';
+import { BookingPaymentOptionTile } from '../widgets/booking/BookingPaymentOptionTile';
+import { BookingProofUpload } from '../widgets/booking/BookingProofUpload';
+import { BookingReceiverCard } from '../widgets/booking/BookingReceiverCard';
+import { BookingSelectorTile } from '../widgets/booking/BookingSelectorTile';
 import { CachedPicture } from '../widgets/CachedPicture';
 import { OutlinedField } from '../widgets/OutlinedField';
 import { ScreenHeader } from '../widgets/ScreenHeader';

@@ -4,8 +4,8 @@ import { useState } from 'react';
 import { useUserNotifier } from '../providers/userProvider';
 import { showMessage, useNavigator } from '../ui';
 import { useGuardedAction } from '../ui/useGuardedAction';
-import { AccountFormField } from '../widgets/AccountFormField';
-import { AccountPushedPage } from '../widgets/AccountPushedPage';
+import { AccountFormField } from '../widgets/account/AccountFormField';
+import { AccountPushedPage } from '../widgets/account/AccountPushedPage';
 import { BusyButton } from '../widgets/BusyButton';
 import './ChangePasswordScreen.css';
 

@@ -16,7 +16,7 @@ import { apiServiceProvider } from '../providers/vehicleProvider';
 import { actionSheetController, alertController, showMessage, useMountedRef } from '../ui';
 import { useLongPress } from '../ui/useLongPress';
 import { ScreenHeader } from '../widgets/ScreenHeader';
-import { chatBookingTitle } from '../widgets/chatBooking';
+import { chatBookingTitle } from '../widgets/chat/chatBooking';
 import './ChatScreen.css';
 
 defineIonContent();

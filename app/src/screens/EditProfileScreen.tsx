@@ -4,9 +4,9 @@ import { useStore } from '../providers/store';
 import { userProvider, useUserNotifier } from '../providers/userProvider';
 import { showMessage, useNavigator } from '../ui';
 import { useGuardedAction } from '../ui/useGuardedAction';
-import { AccountAvatar } from '../widgets/AccountAvatar';
-import { AccountFormField } from '../widgets/AccountFormField';
-import { AccountPushedPage } from '../widgets/AccountPushedPage';
+import { AccountAvatar } from '../widgets/account/AccountAvatar';
+import { AccountFormField } from '../widgets/account/AccountFormField';
+import { AccountPushedPage } from '../widgets/account/AccountPushedPage';
 import { BusyButton } from '../widgets/BusyButton';
 import './EditProfileScreen.css';
 

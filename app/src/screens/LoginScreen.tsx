@@ -4,7 +4,7 @@ import { useState } from 'react';
 import { useUserNotifier } from '../providers/userProvider';
 import { showMessage, useNavigator } from '../ui';
 import { useGuardedAction } from '../ui/useGuardedAction';
-import { AccountFormPage } from '../widgets/AccountFormPage';
+import { AccountFormPage } from '../widgets/account/AccountFormPage';
 import { BusyButton } from '../widgets/BusyButton';
 import { OutlinedField } from '../widgets/OutlinedField';
 import { lazyScreen } from '../ui/lazyScreen';

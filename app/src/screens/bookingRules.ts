@@ -3,7 +3,7 @@ import { addMilliseconds, startOfDay } from 'date-fns';
 import { textForm } from '../models/json';
 import type { Vehicle } from '../models/vehicle';
 import type { BusinessSettings } from '../services/apiService';
-import type { BookingDateBounds } from '../widgets/BookingDatePicker';
+import type { BookingDateBounds } from '../widgets/booking/BookingDatePicker';
 
 const DAY_MS = 86_400_000;
 
