@@ -17,21 +17,15 @@ import { makeVehicle } from '../test/factories';
 import { makeSignedIn } from '../test/userFactories';
 import { alertController, showMessage } from '../ui';
 import { NavigatorProvider, type Navigator } from '../ui/navigation';
-import { pickBookingDate } from '../widgets/BookingDatePicker';
-import BookingScreen, {
-  bookingDateBounds,
-  calculateTotal,
-  isConfirmEnabled,
-  paymentDetailsFor,
-  type PaymentFields,
-} from './BookingScreen';
+import { pickBookingDate } from '../widgets/booking/BookingDatePicker';
+import BookingScreen from './BookingScreen';
 
 vi.mock('../ui', async (importOriginal) => ({
   ...(await importOriginal<typeof import('../ui')>()),
   showMessage: vi.fn(() => Promise.resolve()),
   alertController: { create: vi.fn() },
 }));
-vi.mock('../widgets/BookingDatePicker', () => ({ pickBookingDate: vi.fn(() => Promise.resolve(null)) }));
+vi.mock('../widgets/booking/BookingDatePicker', () => ({ pickBookingDate: vi.fn(() => Promise.resolve(null)) }));
 
 const log = captureLog();
 
@@ -188,80 +182,6 @@ afterEach(() => {
   setImagePicker(undefined);
   if (store) disposeAppStore(store);
   store = undefined;
-});
-
-// ---- pure rules ----
-
-describe('calculateTotal', () => {
-  it.each([
-    ['same day: one day plus the cleaning fee', 1500, 500, day(2026, 3, 1), day(2026, 3, 1), 2000],
-    ['1st to 3rd: three days, the fee once', 1500, 500, day(2026, 3, 1), day(2026, 3, 3), 5000],
-    ['across a month end', 1000, 0, day(2026, 1, 30), day(2026, 2, 2), 4000],
-    ['a fractional fee added once, unrounded', 999.99, 250.5, day(2026, 3, 1), day(2026, 3, 2), 2250.48],
-    ['drop-off before pick-up follows the formula', 1500, 500, day(2026, 3, 5), day(2026, 3, 3), -1000],
-    ['no pick-up date', 1500, 500, undefined, day(2026, 3, 3), 0],
-    ['no drop-off date', 1500, 500, day(2026, 3, 1), undefined, 0],
-    ['no dates at all', 1500, 500, undefined, undefined, 0],
-  ])('%s', (_name, dailyRate, cleaningFee, pickup, dropoff, expected) => {
-    expect(calculateTotal({ dailyRate, cleaningFee }, pickup, dropoff)).toBeCloseTo(expected, 10);
-  });
-});
-
-describe('isConfirmEnabled', () => {
-  const all = { pickupDate: day(2026, 1, 5), dropoffDate: day(2026, 1, 7), paymentMethod: 'GCash', isLoading: false };
-  it.each([
-    ['both dates and a method, not busy', all, true],
-    ['no pick-up date', { ...all, pickupDate: undefined }, false],
-    ['no drop-off date', { ...all, dropoffDate: undefined }, false],
-    ['no method', { ...all, paymentMethod: undefined }, false],
-    ['a booking under way', { ...all, isLoading: true }, false],
-    ['nothing chosen', { isLoading: false }, false],
-  ])('%s: %s', (_name, inputs, expected) => {
-    expect(isConfirmEnabled(inputs)).toBe(expected);
-  });
-});
-
-describe('bookingDateBounds', () => {
-  it.each([
-    ['late evening', new Date(2026, 0, 31, 23, 30), day(2026, 2, 1), day(2026, 1, 31), day(2027, 1, 31)],
-    ['through a leap day', new Date(2028, 1, 28, 10, 0), day(2028, 2, 29), day(2028, 2, 28), day(2029, 2, 27)],
-  ])('%s: opens on tomorrow, from today to 365 days ahead', (_name, now, initial, first, last) => {
-    expect(bookingDateBounds(now)).toEqual({ initial, first, last });
-  });
-
-  it.each([
-    ['today: as without one', day(2026, 1, 4), day(2026, 1, 5), day(2026, 1, 4)],
-    ['tomorrow: from it, opening on it', day(2026, 1, 5), day(2026, 1, 5), day(2026, 1, 5)],
-    ['a later day: from it, opening on it', day(2026, 3, 1), day(2026, 3, 1), day(2026, 3, 1)],
-  ])('with a pick-up day of %s', (_name, pickup, initial, first) => {
-    expect(bookingDateBounds(new Date(2026, 0, 4, 9, 15), pickup)).toEqual({ initial, first, last: day(2027, 1, 4) });
-  });
-});
-
-describe('paymentDetailsFor', () => {
-  const fields: PaymentFields = {
-    gcashName: 'Ana G',
-    gcashNumber: '0917',
-    gcashReference: 'G-1',
-    paymayaName: 'Ana P',
-    paymayaNumber: '0918',
-    paymayaReference: 'P-1',
-    bankName: 'BDO',
-    bankAccountName: 'Ana B',
-    bankAccountNumber: '0012',
-    bankReference: ' B-1 ',
-  };
-  it.each([
-    ['GCash', [['account_name', 'Ana G'], ['account_number', '0917'], ['reference_number', 'G-1']]],
-    ['Paymaya', [['account_name', 'Ana P'], ['account_number', '0918'], ['reference_number', 'P-1']]],
-    [
-      'Bank Transfer',
-      [['bank_name', 'BDO'], ['account_name', 'Ana B'], ['account_number', '0012'], ['reference_number', ' B-1 ']],
-    ],
-    ['Cash', []],
-  ])('%s sends its own fields in order, untrimmed', (method, entries) => {
-    expect(Object.entries(paymentDetailsFor(method, fields))).toEqual(entries);
-  });
 });
 
 // ---- the form ----

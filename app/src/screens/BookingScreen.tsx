@@ -5,25 +5,15 @@ import { defineCustomElement as defineIonFooter } from '@ionic/core/components/i
 import { defineCustomElement as defineIonSpinner } from '@ionic/core/components/ion-spinner.js';
 import { defineCustomElement as defineIonToggle } from '@ionic/core/components/ion-toggle.js';
 import { defineCustomElement as defineIonIcon } from 'ionicons/components/ion-icon.js';
-import {
-  business,
-  calendarOutline,
-  callOutline,
-  chevronForward,
-  keypadOutline,
-  location,
-  personCircleOutline,
-  personOutline,
-  receiptOutline,
-  wallet,
-} from 'ionicons/icons';
-import { addMilliseconds, format, startOfDay } from 'date-fns';
+import { calendarOutline, chevronForward, location, personCircleOutline } from 'ionicons/icons';
+import { format } from 'date-fns';
 import { useEffect, useRef, useState, type ComponentProps } from 'react';
-import { decimalText, textForm } from '../models/json';
+import { decimalText } from '../models/json';
 import type { Vehicle } from '../models/vehicle';
 import { clipboard } from '../platform/clipboard';
 import { imagePicker, type PickedImage } from '../platform/imagePicker';
 import { locationService, type GeoPoint } from '../platform/location';
+import { currentPoint, DEFAULT_POINT, locationAccess } from '../platform/position';
 import { invalidate } from '../providers/asyncEntry';
 import { bookingsProvider } from '../providers/bookingProvider';
 import { useStore } from '../providers/store';
@@ -32,15 +22,30 @@ import { apiServiceProvider, vehiclesProvider } from '../providers/vehicleProvid
 import { newRequestKey, type BusinessSettings, type CreateBookingArgs } from '../services/apiService';
 import { debugLog } from '../services/debugLog';
 import { alertController, showMessage, useMountedRef, useNavigator } from '../ui';
-import { pickBookingDate, type BookingDateBounds } from '../widgets/BookingDatePicker';
-import { BookingPaymentOptionTile } from '../widgets/BookingPaymentOptionTile';
-import { BookingProofUpload } from '../widgets/BookingProofUpload';
-import { BookingReceiverCard } from '../widgets/BookingReceiverCard';
-import { BookingSelectorTile } from '../widgets/BookingSelectorTile';
+import { pickBookingDate } from '../widgets/booking/BookingDatePicker';
+import { BookingPaymentOptionTile } from '../widgets/booking/BookingPaymentOptionTile';
+import { BookingProofUpload } from '../widgets/booking/BookingProofUpload';
+import { BookingReceiverCard } from '../widgets/booking/BookingReceiverCard';
+import { BookingSelectorTile } from '../widgets/booking/BookingSelectorTile';
 import { CachedPicture } from '../widgets/CachedPicture';
 import { OutlinedField } from '../widgets/OutlinedField';
 import { ScreenHeader } from '../widgets/ScreenHeader';
 import { lazyScreen } from '../ui/lazyScreen';
+import { useGuardedAction } from '../ui/useGuardedAction';
+import {
+  bookingDateBounds,
+  calculateTotal,
+  EMPTY_FIELDS,
+  isConfirmEnabled,
+  PAYMENT_FIELDS,
+  PAYMENT_OPTIONS,
+  paymentDetailsFor,
+  receiverFor,
+  type PaymentFieldDef,
+  type PaymentFieldKey,
+  type PaymentFields,
+  type PaymentMethod,
+} from './bookingRules';
 import './BookingScreen.css';
 
 defineIonContent();
@@ -59,143 +64,6 @@ export interface BookingScreenProps {
   readonly vehicle: Vehicle;
 }
 
-export const DEFAULT_POINT: GeoPoint = Object.freeze({ latitude: 14.5995, longitude: 120.9842 });
-
-const DAY_MS = 86_400_000;
-
-export const PAYMENT_METHODS = ['GCash', 'Paymaya', 'Bank Transfer'] as const;
-export type PaymentMethod = (typeof PAYMENT_METHODS)[number];
-
-type PaymentFieldKey =
-  | 'gcashName'
-  | 'gcashNumber'
-  | 'gcashReference'
-  | 'paymayaName'
-  | 'paymayaNumber'
-  | 'paymayaReference'
-  | 'bankName'
-  | 'bankAccountName'
-  | 'bankAccountNumber'
-  | 'bankReference';
-
-export type PaymentFields = Readonly<Record<PaymentFieldKey, string>>;
-
-type Keyboard = 'text' | 'phone' | 'number';
-
-interface PaymentFieldDef {
-  readonly key: PaymentFieldKey;
-  /** The key its text is sent under. */
-  readonly detail: string;
-  readonly label: string;
-  readonly icon: string;
-  readonly keyboard: Keyboard;
-}
-
-/** Each method's own fields, in the order they are shown and sent. */
-const PAYMENT_FIELDS: Readonly<Record<PaymentMethod, readonly PaymentFieldDef[]>> = {
-  GCash: [
-    { key: 'gcashName', detail: 'account_name', label: 'Your GCash Name', icon: personOutline, keyboard: 'text' },
-    { key: 'gcashNumber', detail: 'account_number', label: 'Your GCash Number', icon: callOutline, keyboard: 'phone' },
-    { key: 'gcashReference', detail: 'reference_number', label: 'Reference Number', icon: receiptOutline, keyboard: 'text' },
-  ],
-  Paymaya: [
-    { key: 'paymayaName', detail: 'account_name', label: 'Your Paymaya Name', icon: personOutline, keyboard: 'text' },
-    { key: 'paymayaNumber', detail: 'account_number', label: 'Your Paymaya Number', icon: callOutline, keyboard: 'phone' },
-    { key: 'paymayaReference', detail: 'reference_number', label: 'Reference Number', icon: receiptOutline, keyboard: 'text' },
-  ],
-  'Bank Transfer': [
-    { key: 'bankName', detail: 'bank_name', label: 'Bank Name (e.g. BDO, BPI)', icon: business, keyboard: 'text' },
-    { key: 'bankAccountName', detail: 'account_name', label: 'Account Name', icon: personOutline, keyboard: 'text' },
-    { key: 'bankAccountNumber', detail: 'account_number', label: 'Account Number', icon: keypadOutline, keyboard: 'number' },
-    { key: 'bankReference', detail: 'reference_number', label: 'Reference Number', icon: receiptOutline, keyboard: 'text' },
-  ],
-};
-
-const EMPTY_FIELDS: PaymentFields = Object.freeze({
-  gcashName: '',
-  gcashNumber: '',
-  gcashReference: '',
-  paymayaName: '',
-  paymayaNumber: '',
-  paymayaReference: '',
-  bankName: '',
-  bankAccountName: '',
-  bankAccountNumber: '',
-  bankReference: '',
-});
-
-interface PaymentOption {
-  readonly name: PaymentMethod;
-  readonly icon: string;
-  readonly color: string;
-}
-
-const PAYMENT_OPTIONS: readonly PaymentOption[] = [
-  { name: 'GCash', icon: wallet, color: 'var(--booking-blue)' },
-  { name: 'Paymaya', icon: wallet, color: 'var(--booking-green)' },
-  { name: 'Bank Transfer', icon: business, color: 'var(--booking-orange)' },
-];
-
-/** The e-wallets whose receiving account the business publishes in its settings. */
-const RECEIVERS: Partial<Record<PaymentMethod, { prefix: string; title: string; color: string }>> = {
-  GCash: { prefix: 'gcash', title: 'GCash Receiver Details', color: 'var(--booking-blue)' },
-  Paymaya: { prefix: 'paymaya', title: 'Paymaya Receiver Details', color: 'var(--booking-green)' },
-};
-
-/** Daily rate for every day from pick-up to drop-off, both included, plus one cleaning fee. */
-export function calculateTotal(
-  vehicle: Pick<Vehicle, 'dailyRate' | 'cleaningFee'>,
-  pickupDate: Date | undefined,
-  dropoffDate: Date | undefined,
-): number {
-  if (!pickupDate || !dropoffDate) return 0;
-  const days = Math.trunc((dropoffDate.getTime() - pickupDate.getTime()) / DAY_MS) + 1;
-  return vehicle.dailyRate * days + vehicle.cleaningFee;
-}
-
-export interface ConfirmInputs {
-  readonly pickupDate?: Date;
-  readonly dropoffDate?: Date;
-  readonly paymentMethod?: string;
-  readonly isLoading: boolean;
-}
-
-/** Points, payment fields and the receipt are left to the service to judge. */
-export function isConfirmEnabled({ pickupDate, dropoffDate, paymentMethod, isLoading }: ConfirmInputs): boolean {
-  return pickupDate !== undefined && dropoffDate !== undefined && paymentMethod !== undefined && !isLoading;
-}
-
-/**
- * Both date tiles: from today to a year ahead, opening on tomorrow. The drop-off tile, given the
- * pick-up day, starts there instead (and opens there when that is later than tomorrow), so the
- * booking never ends before it begins.
- */
-export function bookingDateBounds(now: Date, pickupDate?: Date): BookingDateBounds {
-  const bounds = {
-    initial: startOfDay(addMilliseconds(now, DAY_MS)),
-    first: startOfDay(now),
-    last: startOfDay(addMilliseconds(now, 365 * DAY_MS)),
-  };
-  if (!pickupDate || pickupDate <= bounds.first) return bounds;
-  return { ...bounds, first: pickupDate, initial: pickupDate > bounds.initial ? pickupDate : bounds.initial };
-}
-
-/** The selected method's texts exactly as typed, keys in the order the service expects. */
-export function paymentDetailsFor(method: string | undefined, fields: PaymentFields): Record<string, string> {
-  const defs = method !== undefined && method in PAYMENT_FIELDS ? PAYMENT_FIELDS[method as PaymentMethod] : [];
-  const details: Record<string, string> = {};
-  for (const def of defs) details[def.detail] = fields[def.key];
-  return details;
-}
-
-/** A setting read as text: texts as they are, numbers in their decimal form, anything else absent. */
-function settingText(settings: BusinessSettings | undefined, key: string): string | undefined {
-  const value = settings?.[key];
-  if (typeof value === 'string') return value;
-  if (typeof value === 'number') return textForm(value);
-  return undefined;
-}
-
 const formatPoint = (point: GeoPoint) => `${point.latitude.toFixed(4)}, ${point.longitude.toFixed(4)}`;
 
 /** The booking form for one vehicle: dates, points, driver, price, payment and confirmation. */
@@ -209,15 +77,13 @@ export default function BookingScreen({ vehicle }: BookingScreenProps) {
   const [pickupPoint, setPickupPoint] = useState<GeoPoint>();
   const [dropoffPoint, setDropoffPoint] = useState<GeoPoint>();
   const [currentPosition, setCurrentPosition] = useState<GeoPoint>();
-  const [isLoading, setIsLoading] = useState(false);
   const [withDriver, setWithDriver] = useState(false);
   const [selectedPaymentMethod, setSelectedPaymentMethod] = useState<PaymentMethod>();
   const [settings, setSettings] = useState<BusinessSettings>();
   const [fields, setFields] = useState<PaymentFields>(EMPTY_FIELDS);
   const [proofOfPayment, setProofOfPayment] = useState<PickedImage>();
 
-  // Two taps in one frame both see the old state; these refs stop the second.
-  const confirming = useRef(false);
+  // Two taps in one frame both see the old state; this ref stops the second.
   const pickerOpen = useRef(false);
   // The preview address in use, released when it is replaced or the screen closes.
   const previewUrl = useRef<string | null>(null);
@@ -229,24 +95,18 @@ export default function BookingScreen({ vehicle }: BookingScreenProps) {
   async function determinePosition() {
     const service = locationService();
     try {
-      if (!(await service.isServiceEnabled()) || !mounted.current) return;
-      let permission = await service.checkPermission();
-      if (!mounted.current) return;
-      if (permission === 'denied') {
-        permission = await service.requestPermission();
-        if (!mounted.current) return;
-      }
-      if (permission === 'denied') {
+      const access = await locationAccess(service, () => mounted.current);
+      if (access === 'denied') {
         void showMessage('Location permission is required for real-time pickup selection.');
         return;
       }
-      if (permission === 'deniedForever') {
+      if (access === 'deniedForever') {
         void showMessage('Please enable location permissions in settings to use real-time maps.');
         return;
       }
-      const position = await service.getCurrentPosition({ highAccuracy: true });
+      if (access !== 'granted') return;
+      const point = await currentPoint(service, { highAccuracy: true });
       if (!mounted.current) return;
-      const point: GeoPoint = { latitude: position.latitude, longitude: position.longitude };
       setCurrentPosition(point);
       // A point the customer picked meanwhile stays as picked.
       setPickupPoint((picked) => picked ?? point);
@@ -337,13 +197,50 @@ export default function BookingScreen({ vehicle }: BookingScreenProps) {
     setProofOfPayment(picked);
   }
 
-  async function confirmBooking() {
+  async function showSuccess() {
+    const alert = await alertController.create({
+      header: 'Success',
+      message: 'Your booking has been created successfully!',
+      buttons: [{ text: 'OK', role: 'confirm' }],
+      cssClass: 'booking-success-alert',
+    });
+    if (!mounted.current) return;
+    await alert.present();
+    const { role } = await alert.onDidDismiss();
+    // A tap outside closes only the dialog; OK also leaves the form and the details screen.
+    if (role === 'confirm' && mounted.current) await navigator.popMany(2);
+  }
+
+  const confirmation = useGuardedAction(
+    async (args: CreateBookingArgs) => {
+      let created = false;
+      try {
+        created = await store.get(apiServiceProvider).createBooking(args);
+      } catch (error) {
+        debugLog(`Booking failed: ${error instanceof Error ? error.message : String(error)}`);
+      }
+      if (created) {
+        // The lists change on the service whether or not this screen is still open.
+        invalidate(store, bookingsProvider);
+        invalidate(store, vehiclesProvider);
+      }
+      return created;
+    },
+    async (created) => {
+      if (!created) {
+        void showMessage('Failed to create booking. Please try again.');
+        return;
+      }
+      await showSuccess();
+    },
+  );
+  const isLoading = confirmation.busy;
+
+  function confirmBooking() {
     const credentials = store.get(customerCredentialsProvider);
-    if (!credentials || confirming.current) return;
+    if (!credentials || confirmation.isRunning()) return;
     if (!pickupDate || !dropoffDate || !selectedPaymentMethod) return;
-    confirming.current = true;
-    setIsLoading(true);
-    let args: CreateBookingArgs = {
+    const args: CreateBookingArgs = {
       userId: credentials.userId,
       token: credentials.token,
       vehicleId: vehicle.id,
@@ -362,40 +259,7 @@ export default function BookingScreen({ vehicle }: BookingScreenProps) {
     if (attempt.current?.sent !== sent || attempt.current.proof !== proofOfPayment) {
       attempt.current = { key: newRequestKey(), sent, proof: proofOfPayment };
     }
-    args = { ...args, requestKey: attempt.current.key };
-    let created = false;
-    try {
-      created = await store.get(apiServiceProvider).createBooking(args);
-    } catch (error) {
-      debugLog(`Booking failed: ${error instanceof Error ? error.message : String(error)}`);
-    }
-    confirming.current = false;
-    if (created) {
-      // The lists change on the service whether or not this screen is still open.
-      invalidate(store, bookingsProvider);
-      invalidate(store, vehiclesProvider);
-    }
-    if (!mounted.current) return;
-    setIsLoading(false);
-    if (!created) {
-      void showMessage('Failed to create booking. Please try again.');
-      return;
-    }
-    await showSuccess();
-  }
-
-  async function showSuccess() {
-    const alert = await alertController.create({
-      header: 'Success',
-      message: 'Your booking has been created successfully!',
-      buttons: [{ text: 'OK', role: 'confirm' }],
-      cssClass: 'booking-success-alert',
-    });
-    if (!mounted.current) return;
-    await alert.present();
-    const { role } = await alert.onDidDismiss();
-    // A tap outside closes only the dialog; OK also leaves the form and the details screen.
-    if (role === 'confirm' && mounted.current) await navigator.popMany(2);
+    void confirmation.run({ ...args, requestKey: attempt.current.key });
   }
 
   useEffect(() => {
@@ -419,110 +283,6 @@ export default function BookingScreen({ vehicle }: BookingScreenProps) {
     setFields((current) => ({ ...current, [key]: text }));
   }
 
-  function buildDateSelector(label: string, day: Date | undefined, isPickup: boolean) {
-    return (
-      <BookingSelectorTile
-        label={label}
-        value={day ? format(day, 'MMM dd, yyyy') : 'Select Date'}
-        onTap={() => void selectDate(isPickup)}
-        trailingIcon={calendarOutline}
-        trailingAccent
-      />
-    );
-  }
-
-  function buildLocationSelector(label: string, point: GeoPoint | undefined, isPickup: boolean, pinColour: string) {
-    return (
-      <BookingSelectorTile
-        label={label}
-        value={point ? formatPoint(point) : 'Select Location'}
-        onTap={() => void pickLocation(isPickup)}
-        leadingIcon={location}
-        leadingColor={pinColour}
-        trailingIcon={chevronForward}
-      />
-    );
-  }
-
-  function buildPriceRow(label: string, value: string) {
-    return (
-      <div className="booking-screen__price-row">
-        <span className="booking-screen__price-label">{label}</span>
-        <span className="booking-screen__price-value">{value}</span>
-      </div>
-    );
-  }
-
-  function buildPaymentMethodSelector() {
-    return (
-      <div className="booking-screen__methods" role="group" aria-label="Payment Method">
-        {PAYMENT_OPTIONS.map((option) => paymentOptionTile(option))}
-      </div>
-    );
-  }
-
-  function paymentOptionTile({ name, icon, color }: PaymentOption) {
-    return (
-      <BookingPaymentOptionTile
-        key={name}
-        name={name}
-        icon={icon}
-        color={color}
-        selected={selectedPaymentMethod === name}
-        onTap={() => setSelectedPaymentMethod(name)}
-      />
-    );
-  }
-
-  function buildPaymentForm(method: PaymentMethod) {
-    const receiver = RECEIVERS[method];
-    const number = receiver && settingText(settings, `${receiver.prefix}_number`);
-    return (
-      <>
-        {receiver &&
-          number &&
-          buildReceiverDetailCard(
-            receiver.title,
-            settingText(settings, `${receiver.prefix}_name`) ?? 'Admin',
-            number,
-            receiver.color,
-          )}
-        {PAYMENT_FIELDS[method].map((def) => buildTextField(def))}
-        {buildFileUploadField()}
-      </>
-    );
-  }
-
-  function buildReceiverDetailCard(title: string, name: string, number: string, colour: string) {
-    return (
-      <BookingReceiverCard
-        title={title}
-        name={name}
-        number={number}
-        color={colour}
-        onCopyNumber={() => void copyNumber(number)}
-      />
-    );
-  }
-
-  function buildTextField({ key, label, icon, keyboard }: PaymentFieldDef) {
-    return (
-      <OutlinedField
-        key={key}
-        label={label}
-        icon={icon}
-        value={fields[key]}
-        onValueChange={(text) => setField(key, text)}
-        type={keyboard === 'phone' ? 'tel' : 'text'}
-        inputMode={keyboard === 'phone' ? 'tel' : keyboard === 'number' ? 'numeric' : undefined}
-      />
-    );
-  }
-
-  function buildFileUploadField() {
-    return <BookingProofUpload previewUrl={proofOfPayment?.previewUrl ?? null} onPick={() => void pickImage()} />;
-  }
-
   const enabled = isConfirmEnabled({ pickupDate, dropoffDate, paymentMethod: selectedPaymentMethod, isLoading });
 
   return (
@@ -530,80 +290,235 @@ export default function BookingScreen({ vehicle }: BookingScreenProps) {
       <ScreenHeader title="Book Your Car" />
       <ion-content className="booking-screen__content">
         <div className="booking-screen__body">
-          <div className="booking-screen__vehicle">
-            <CachedPicture
-              src={vehicle.imageUrl}
-              alt={`${vehicle.make} ${vehicle.model}`}
-              spinner={false}
-              className="booking-screen__vehicle-picture"
-            />
-            <div className="booking-screen__vehicle-text">
-              <h2 className="booking-screen__vehicle-name">{`${vehicle.make} ${vehicle.model}`}</h2>
-              <p className="booking-screen__vehicle-type">{vehicle.vehicleType}</p>
-            </div>
-          </div>
+          <VehicleSummary vehicle={vehicle} />
 
-          {buildDateSelector('Pickup Date', pickupDate, true)}
-          {buildDateSelector('Dropoff Date', dropoffDate, false)}
+          <DateTile label="Pickup Date" day={pickupDate} onTap={() => void selectDate(true)} />
+          <DateTile label="Dropoff Date" day={dropoffDate} onTap={() => void selectDate(false)} />
 
           <h3 className="booking-screen__heading">Location Details</h3>
-          {buildLocationSelector('Pickup Location', pickupPoint, true, 'var(--booking-pin-green)')}
-          {buildLocationSelector('Dropoff Location', dropoffPoint, false, 'var(--booking-pin-red)')}
+          <LocationTile
+            label="Pickup Location"
+            point={pickupPoint}
+            pinColour="var(--booking-pin-green)"
+            onTap={() => void pickLocation(true)}
+          />
+          <LocationTile
+            label="Dropoff Location"
+            point={dropoffPoint}
+            pinColour="var(--booking-pin-red)"
+            onTap={() => void pickLocation(false)}
+          />
 
-          <div className={`booking-screen__driver${withDriver ? ' booking-screen__driver--on' : ''}`}>
-            <ion-icon icon={personCircleOutline} aria-hidden="true" className="booking-screen__driver-icon" />
-            <div className="booking-screen__driver-text">
-              <span className="booking-screen__driver-title">Hire a Driver</span>
-              <span className="booking-screen__driver-note">Subject to driver availability</span>
-            </div>
-            <ion-toggle
-              aria-label="Hire a Driver"
-              checked={withDriver}
-              onionChange={(event) => setWithDriver(event.detail.checked)}
-            />
-          </div>
+          <DriverToggle on={withDriver} onChange={setWithDriver} />
 
           <hr className="booking-screen__divider" />
-          <h3 className="booking-screen__heading">Price Details</h3>
-          {buildPriceRow('Daily Rate', vehicle.dailyRateFormatted)}
-          {buildPriceRow('Cleaning Fee', `₱${decimalText(vehicle.cleaningFee)}`)}
+          <PriceDetails vehicle={vehicle} />
 
           <h3 className="booking-screen__heading">Payment Method</h3>
-          {buildPaymentMethodSelector()}
+          <PaymentMethodChooser selected={selectedPaymentMethod} onSelect={setSelectedPaymentMethod} />
 
           {selectedPaymentMethod && (
             <>
               <h3 className="booking-screen__heading">Payment Details</h3>
-              {buildPaymentForm(selectedPaymentMethod)}
+              <PaymentForm
+                method={selectedPaymentMethod}
+                settings={settings}
+                fields={fields}
+                onFieldChange={setField}
+                onCopyNumber={(number) => void copyNumber(number)}
+                proofPreviewUrl={proofOfPayment?.previewUrl ?? null}
+                onPickProof={() => void pickImage()}
+              />
             </>
           )}
         </div>
       </ion-content>
       <ion-footer className="booking-screen__footer">
-        {selectedPaymentMethod && (
-          <div className="booking-screen__total">
-            <span className="booking-screen__total-label">Total Amount</span>
-            <span className="booking-screen__total-value">
-              ₱{calculateTotal(vehicle, pickupDate, dropoffDate).toFixed(2)}
-            </span>
-          </div>
-        )}
-        <ion-button
-          expand="block"
-          className="booking-screen__confirm"
-          disabled={!enabled}
-          onClick={() => void confirmBooking()}
-        >
-          {isLoading ? (
-            <>
-              <ion-spinner name="crescent" className="booking-screen__confirm-spinner" aria-hidden="true" />
-              <span className="visually-hidden">Confirm Booking</span>
-            </>
-          ) : (
-            'Confirm Booking'
-          )}
-        </ion-button>
+        {selectedPaymentMethod && <TotalAmount total={calculateTotal(vehicle, pickupDate, dropoffDate)} />}
+        <ConfirmButton enabled={enabled} busy={isLoading} onTap={confirmBooking} />
       </ion-footer>
     </>
+  );
+}
+
+function VehicleSummary({ vehicle }: { vehicle: Vehicle }) {
+  return (
+    <div className="booking-screen__vehicle">
+      <CachedPicture
+        src={vehicle.imageUrl}
+        alt={`${vehicle.make} ${vehicle.model}`}
+        spinner={false}
+        className="booking-screen__vehicle-picture"
+      />
+      <div className="booking-screen__vehicle-text">
+        <h2 className="booking-screen__vehicle-name">{`${vehicle.make} ${vehicle.model}`}</h2>
+        <p className="booking-screen__vehicle-type">{vehicle.vehicleType}</p>
+      </div>
+    </div>
+  );
+}
+
+function DateTile({ label, day, onTap }: { label: string; day: Date | undefined; onTap: () => void }) {
+  return (
+    <BookingSelectorTile
+      label={label}
+      value={day ? format(day, 'MMM dd, yyyy') : 'Select Date'}
+      onTap={onTap}
+      trailingIcon={calendarOutline}
+      trailingAccent
+    />
+  );
+}
+
+function LocationTile({
+  label,
+  point,
+  pinColour,
+  onTap,
+}: {
+  label: string;
+  point: GeoPoint | undefined;
+  pinColour: string;
+  onTap: () => void;
+}) {
+  return (
+    <BookingSelectorTile
+      label={label}
+      value={point ? formatPoint(point) : 'Select Location'}
+      onTap={onTap}
+      leadingIcon={location}
+      leadingColor={pinColour}
+      trailingIcon={chevronForward}
+    />
+  );
+}
+
+function DriverToggle({ on, onChange }: { on: boolean; onChange: (on: boolean) => void }) {
+  return (
+    <div className={`booking-screen__driver${on ? ' booking-screen__driver--on' : ''}`}>
+      <ion-icon icon={personCircleOutline} aria-hidden="true" className="booking-screen__driver-icon" />
+      <div className="booking-screen__driver-text">
+        <span className="booking-screen__driver-title">Hire a Driver</span>
+        <span className="booking-screen__driver-note">Subject to driver availability</span>
+      </div>
+      <ion-toggle aria-label="Hire a Driver" checked={on} onionChange={(event) => onChange(event.detail.checked)} />
+    </div>
+  );
+}
+
+function buildPriceRow(label: string, value: string) {
+  return (
+    <div className="booking-screen__price-row">
+      <span className="booking-screen__price-label">{label}</span>
+      <span className="booking-screen__price-value">{value}</span>
+    </div>
+  );
+}
+
+function PriceDetails({ vehicle }: { vehicle: Vehicle }) {
+  return (
+    <>
+      <h3 className="booking-screen__heading">Price Details</h3>
+      {buildPriceRow('Daily Rate', vehicle.dailyRateFormatted)}
+      {buildPriceRow('Cleaning Fee', `₱${decimalText(vehicle.cleaningFee)}`)}
+    </>
+  );
+}
+
+function PaymentMethodChooser({
+  selected,
+  onSelect,
+}: {
+  selected: PaymentMethod | undefined;
+  onSelect: (method: PaymentMethod) => void;
+}) {
+  return (
+    <div className="booking-screen__methods" role="group" aria-label="Payment Method">
+      {PAYMENT_OPTIONS.map(({ name, icon, color }) => (
+        <BookingPaymentOptionTile
+          key={name}
+          name={name}
+          icon={icon}
+          color={color}
+          selected={selected === name}
+          onTap={() => onSelect(name)}
+        />
+      ))}
+    </div>
+  );
+}
+
+function PaymentForm({
+  method,
+  settings,
+  fields,
+  onFieldChange,
+  onCopyNumber,
+  proofPreviewUrl,
+  onPickProof,
+}: {
+  method: PaymentMethod;
+  settings: BusinessSettings | undefined;
+  fields: PaymentFields;
+  onFieldChange: (key: PaymentFieldKey, text: string) => void;
+  onCopyNumber: (number: string) => void;
+  proofPreviewUrl: string | null;
+  onPickProof: () => void;
+}) {
+  const receiver = receiverFor(method, settings);
+  return (
+    <>
+      {receiver && (
+        <BookingReceiverCard
+          title={receiver.title}
+          name={receiver.name}
+          number={receiver.number}
+          color={receiver.color}
+          onCopyNumber={() => onCopyNumber(receiver.number)}
+        />
+      )}
+      {PAYMENT_FIELDS[method].map((def) => (
+        <PaymentField key={def.key} def={def} value={fields[def.key]} onChange={(text) => onFieldChange(def.key, text)} />
+      ))}
+      <BookingProofUpload previewUrl={proofPreviewUrl} onPick={onPickProof} />
+    </>
+  );
+}
+
+function PaymentField({ def, value, onChange }: { def: PaymentFieldDef; value: string; onChange: (text: string) => void }) {
+  const { label, icon, keyboard } = def;
+  return (
+    <OutlinedField
+      label={label}
+      icon={icon}
+      value={value}
+      onValueChange={onChange}
+      type={keyboard === 'phone' ? 'tel' : 'text'}
+      inputMode={keyboard === 'phone' ? 'tel' : keyboard === 'number' ? 'numeric' : undefined}
+    />
+  );
+}
+
+function TotalAmount({ total }: { total: number }) {
+  return (
+    <div className="booking-screen__total">
+      <span className="booking-screen__total-label">Total Amount</span>
+      <span className="booking-screen__total-value">₱{total.toFixed(2)}</span>
+    </div>
+  );
+}
+
+function ConfirmButton({ enabled, busy, onTap }: { enabled: boolean; busy: boolean; onTap: () => void }) {
+  return (
+    <ion-button expand="block" className="booking-screen__confirm" disabled={!enabled} onClick={onTap}>
+      {busy ? (
+        <>
+          <ion-spinner name="crescent" className="booking-screen__confirm-spinner" aria-hidden="true" />
+          <span className="visually-hidden">Confirm Booking</span>
+        </>
+      ) : (
+        'Confirm Booking'
+      )}
+    </ion-button>
   );
 }

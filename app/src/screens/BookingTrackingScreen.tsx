@@ -16,6 +16,7 @@ import type { Booking } from '../models/booking';
 import { makePhoneCall } from '../platform/dialer';
 import type { GeoPoint } from '../platform/location';
 import { streetTiles } from '../platform/mapTiles';
+import { DEFAULT_POINT } from '../platform/position';
 import { useNavigator } from '../ui';
 import { ScreenHeader } from '../widgets/ScreenHeader';
 import { noAccountOutline } from '../widgets/bookingIcons';
@@ -31,7 +32,6 @@ export interface BookingTrackingScreenProps {
   readonly booking: Booking;
 }
 
-export const DEFAULT_POINT: GeoPoint = Object.freeze({ latitude: 14.5995, longitude: 120.9842 });
 export const TRACKING_ZOOM = 13;
 
 // A browser lets the page name the app to the tile host only by its origin in the Referer.

@@ -1,10 +1,11 @@
 import { defineCustomElement as defineIonIcon } from 'ionicons/components/ion-icon.js';
 import { eyeOffOutline, eyeOutline, lockClosedOutline } from 'ionicons/icons';
-import { useRef, useState } from 'react';
+import { useState } from 'react';
 import { useUserNotifier } from '../providers/userProvider';
-import { showMessage, useMountedRef, useNavigator } from '../ui';
-import { AccountFormField } from '../widgets/AccountFormField';
-import { AccountPushedPage } from '../widgets/AccountPushedPage';
+import { showMessage, useNavigator } from '../ui';
+import { useGuardedAction } from '../ui/useGuardedAction';
+import { AccountFormField } from '../widgets/account/AccountFormField';
+import { AccountPushedPage } from '../widgets/account/AccountPushedPage';
 import { BusyButton } from '../widgets/BusyButton';
 import './ChangePasswordScreen.css';
 
@@ -36,32 +37,28 @@ function validatePasswords({ current, next, confirm }: PasswordForm): PasswordEr
 export default function ChangePasswordScreen() {
   const userNotifier = useUserNotifier();
   const navigator = useNavigator();
-  const mounted = useMountedRef();
   // The passwords live only here and in the one request.
   const [form, setForm] = useState<PasswordForm>({ current: '', next: '', confirm: '' });
   const [hidden, setHidden] = useState<Record<PasswordKey, boolean>>({ current: true, next: true, confirm: true });
   const [errors, setErrors] = useState<PasswordErrors>({});
-  const [saving, setSaving] = useState(false);
-  // Two taps in one frame both see the old `saving`; the ref stops the second.
-  const running = useRef(false);
+  const change = useGuardedAction(
+    () => userNotifier.changePassword(form.current, form.next),
+    (changed) => {
+      if (changed) {
+        void showMessage('Password changed successfully');
+        void navigator.pop();
+      } else {
+        void showMessage('Failed to change password. Please check your current password.');
+      }
+    },
+  );
 
-  async function updatePassword() {
-    if (running.current) return;
+  function updatePassword() {
+    if (change.isRunning()) return;
     const failed = validatePasswords(form);
     setErrors(failed);
     if (Object.keys(failed).length > 0) return;
-    running.current = true;
-    setSaving(true);
-    const changed = await userNotifier.changePassword(form.current, form.next);
-    running.current = false;
-    if (!mounted.current) return;
-    setSaving(false);
-    if (changed) {
-      void showMessage('Password changed successfully');
-      void navigator.pop();
-    } else {
-      void showMessage('Failed to change password. Please check your current password.');
-    }
+    void change.run();
   }
 
   function buildPasswordField(key: PasswordKey, label: string) {
@@ -95,7 +92,7 @@ export default function ChangePasswordScreen() {
       <div className="change-password-screen__body">
         <p className="change-password-screen__intro">Create a strong password to protect your account</p>
         {FIELDS.map(({ key, label }) => buildPasswordField(key, label))}
-        <BusyButton label="Update Password" busy={saving} onTap={() => void updatePassword()} />
+        <BusyButton label="Update Password" busy={change.busy} onTap={updatePassword} />
       </div>
     </AccountPushedPage>
   );

@@ -11,7 +11,8 @@ import { fakeOverlays, type FakeAlert, type FakeSheet } from '../test/messagingO
 import { renderScreen } from '../test/renderScreen';
 import { makeSignedIn } from '../test/userFactories';
 import { showMessage } from '../ui';
-import ChatScreen, { CHAT_REFRESH_MS, LONG_PRESS_MS } from './ChatScreen';
+import { LONG_PRESS_MS } from '../ui/useLongPress';
+import ChatScreen, { CHAT_REFRESH_MS } from './ChatScreen';
 
 vi.mock('../ui', async (importOriginal) => ({
   ...(await importOriginal<typeof import('../ui')>()),

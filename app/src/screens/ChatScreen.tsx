@@ -6,15 +6,7 @@ import { defineCustomElement as defineIonFooter } from '@ionic/core/components/i
 import { defineCustomElement as defineIonSpinner } from '@ionic/core/components/ion-spinner.js';
 import { defineCustomElement as defineIonIcon } from 'ionicons/components/ion-icon.js';
 import { createOutline, send, trashOutline } from 'ionicons/icons';
-import {
-  useEffect,
-  useEffectEvent,
-  useRef,
-  useState,
-  type FormEvent,
-  type KeyboardEvent,
-  type PointerEvent,
-} from 'react';
+import { useEffect, useEffectEvent, useRef, useState, type FormEvent } from 'react';
 import type { Booking } from '../models/booking';
 import type { ChatMessage } from '../models/chatMessage';
 import { useUnreadChatCountNotifier } from '../providers/chatProvider';
@@ -22,8 +14,9 @@ import { useStore } from '../providers/store';
 import { customerCredentialsProvider } from '../providers/userProvider';
 import { apiServiceProvider } from '../providers/vehicleProvider';
 import { actionSheetController, alertController, showMessage, useMountedRef } from '../ui';
+import { useLongPress } from '../ui/useLongPress';
 import { ScreenHeader } from '../widgets/ScreenHeader';
-import { chatBookingTitle } from '../widgets/chatBooking';
+import { chatBookingTitle } from '../widgets/chat/chatBooking';
 import './ChatScreen.css';
 
 defineIonContent();
@@ -39,9 +32,6 @@ export const CHAT_REFRESH_MS = 3000;
 export const MAX_MESSAGE_LENGTH = 2000;
 // The count shows from here on, so the limit is known before it is reached.
 const SHOW_COUNT_FROM = 1800;
-export const LONG_PRESS_MS = 500;
-// A finger that wanders this far is scrolling, not pressing.
-const LONG_PRESS_SLOP_PX = 10;
 
 export interface ChatScreenProps {
   readonly booking: Booking;
@@ -328,27 +318,6 @@ function MessageArea({
   );
 }
 
-/**
- * The finger that held a bubble is still down when its sheet opens; lifting it soon after
- * makes a tap, whose click lands on the sheet's backdrop and would close the sheet at once.
- * That one click is dropped: the next press anywhere, or of a key, ends the wait for it.
- */
-function swallowReleaseClick(): void {
-  const drop = (event: MouseEvent) => {
-    event.preventDefault();
-    event.stopPropagation();
-    stop();
-  };
-  const stop = () => {
-    document.removeEventListener('click', drop, true);
-    document.removeEventListener('pointerdown', stop, true);
-    document.removeEventListener('keydown', stop, true);
-  };
-  document.addEventListener('click', drop, true);
-  document.addEventListener('pointerdown', stop, true);
-  document.addEventListener('keydown', stop, true);
-}
-
 function MessageBubble({
   message,
   onLongPress,
@@ -356,49 +325,7 @@ function MessageBubble({
   message: ChatMessage;
   onLongPress: (message: ChatMessage) => void;
 }) {
-  const timer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
-  const start = useRef<{ x: number; y: number } | null>(null);
-  // Android raises a context menu for the same press; one press opens one sheet.
-  const fired = useRef(false);
-
-  useEffect(() => () => clearTimeout(timer.current), []);
-
-  function cancel() {
-    clearTimeout(timer.current);
-    timer.current = undefined;
-    start.current = null;
-  }
-
-  function fire() {
-    cancel();
-    if (fired.current) return;
-    fired.current = true;
-    onLongPress(message);
-  }
-
-  function pointerDown(event: PointerEvent) {
-    fired.current = false;
-    cancel();
-    if (event.button !== 0) return;
-    start.current = { x: event.clientX, y: event.clientY };
-    timer.current = setTimeout(() => {
-      fire();
-      swallowReleaseClick();
-    }, LONG_PRESS_MS);
-  }
-
-  function pointerMove(event: PointerEvent) {
-    const from = start.current;
-    if (from && Math.hypot(event.clientX - from.x, event.clientY - from.y) > LONG_PRESS_SLOP_PX) cancel();
-  }
-
-  function keyDown(event: KeyboardEvent) {
-    if (event.key !== 'Enter' && event.key !== ' ') return;
-    event.preventDefault();
-    fired.current = false;
-    fire();
-  }
-
+  const press = useLongPress(() => onLongPress(message));
   const own = message.isMe;
   const side = own ? 'chat-bubble--me' : 'chat-bubble--office';
   return (
@@ -406,20 +333,12 @@ function MessageBubble({
       <div
         className={`chat-bubble ${side}`}
         data-testid="chat-bubble"
-        onContextMenu={(event) => {
-          event.preventDefault();
-          if (own) fire();
-        }}
+        onContextMenu={(event) => event.preventDefault()}
         {...(own && {
           tabIndex: 0,
           'aria-haspopup': 'menu' as const,
           'aria-description': 'Long press for Edit and Delete',
-          onPointerDown: pointerDown,
-          onPointerMove: pointerMove,
-          onPointerUp: cancel,
-          onPointerCancel: cancel,
-          onPointerLeave: cancel,
-          onKeyDown: keyDown,
+          ...press,
         })}
       >
         {!own && <span className="chat-bubble__sender">Admin</span>}

@@ -1,11 +1,12 @@
 import { callOutline, personOutline } from 'ionicons/icons';
-import { useRef, useState } from 'react';
+import { useState } from 'react';
 import { useStore } from '../providers/store';
 import { userProvider, useUserNotifier } from '../providers/userProvider';
-import { showMessage, useMountedRef, useNavigator } from '../ui';
-import { AccountAvatar } from '../widgets/AccountAvatar';
-import { AccountFormField } from '../widgets/AccountFormField';
-import { AccountPushedPage } from '../widgets/AccountPushedPage';
+import { showMessage, useNavigator } from '../ui';
+import { useGuardedAction } from '../ui/useGuardedAction';
+import { AccountAvatar } from '../widgets/account/AccountAvatar';
+import { AccountFormField } from '../widgets/account/AccountFormField';
+import { AccountPushedPage } from '../widgets/account/AccountPushedPage';
 import { BusyButton } from '../widgets/BusyButton';
 import './EditProfileScreen.css';
 
@@ -31,37 +32,34 @@ export default function EditProfileScreen() {
   const store = useStore();
   const userNotifier = useUserNotifier();
   const navigator = useNavigator();
-  const mounted = useMountedRef();
   // Taken once, when the screen opens.
   const [form, setForm] = useState<ProfileForm>(() => {
     const user = store.get(userProvider);
     return { firstName: user?.firstName ?? '', lastName: user?.lastName ?? '', phone: user?.phone ?? '' };
   });
   const [errors, setErrors] = useState<ProfileErrors>({});
-  const [saving, setSaving] = useState(false);
-  // Two taps in one frame both see the old `saving`; the ref stops the second.
-  const running = useRef(false);
 
   const edit = (key: keyof ProfileForm) => (value: string) => setForm((current) => ({ ...current, [key]: value }));
 
-  async function saveProfile() {
-    if (running.current) return;
+  const save = useGuardedAction(
+    // Sent as typed, nothing trimmed.
+    () => userNotifier.updateProfile(form.firstName, form.lastName, form.phone),
+    (saved) => {
+      if (saved) {
+        void showMessage('Profile updated successfully');
+        void navigator.pop();
+      } else {
+        void showMessage('Failed to update profile. Please try again.');
+      }
+    },
+  );
+
+  function saveProfile() {
+    if (save.isRunning()) return;
     const failed = validateProfile(form);
     setErrors(failed);
     if (Object.keys(failed).length > 0) return;
-    running.current = true;
-    setSaving(true);
-    // Sent as typed, nothing trimmed.
-    const saved = await userNotifier.updateProfile(form.firstName, form.lastName, form.phone);
-    running.current = false;
-    if (!mounted.current) return;
-    setSaving(false);
-    if (saved) {
-      void showMessage('Profile updated successfully');
-      void navigator.pop();
-    } else {
-      void showMessage('Failed to update profile. Please try again.');
-    }
+    void save.run();
   }
 
   return (
@@ -94,7 +92,7 @@ export default function EditProfileScreen() {
           onValueChange={edit('phone')}
           error={errors.phone}
         />
-        <BusyButton label="Save Changes" busy={saving} onTap={() => void saveProfile()} />
+        <BusyButton label="Save Changes" busy={save.busy} onTap={saveProfile} />
       </div>
     </AccountPushedPage>
   );

@@ -6,7 +6,7 @@ import { defineCustomElement as defineIonLabel } from '@ionic/core/components/io
 import { defineCustomElement as defineIonIcon } from 'ionicons/components/ion-icon.js';
 import { callOutline, chatbubblesOutline, headsetOutline, mailOutline } from 'ionicons/icons';
 import { config } from '../config';
-import { AccountPushedPage } from '../widgets/AccountPushedPage';
+import { AccountPushedPage } from '../widgets/account/AccountPushedPage';
 import './HelpSupportScreen.css';
 
 defineIonCard();

@@ -10,6 +10,7 @@ import { AttributionControl, MapContainer, Marker, TileLayer, useMapEvents } fro
 import { parseDecimal } from '../models/json';
 import { geocoder, type GeocodingResult } from '../platform/geocoder';
 import { locationService, type GeoPoint } from '../platform/location';
+import { currentPoint, isDefaultPoint, locationAccess } from '../platform/position';
 import { satelliteTiles, streetTiles } from '../platform/mapTiles';
 import { debugLog } from '../services/debugLog';
 import { alertController, showMessage, useMountedRef, useNavigator } from '../ui';
@@ -26,8 +27,6 @@ export interface LocationPickerScreenProps {
   readonly initialLocation: GeoPoint;
   readonly title: string;
 }
-
-const DEFAULT_POINT: GeoPoint = Object.freeze({ latitude: 14.5995, longitude: 120.9842 });
 
 const ZOOM = 15;
 const DEFAULT_POINT_LOOKUP_DELAY_MS = 500;
@@ -73,9 +72,6 @@ function SatelliteSymbol() {
 }
 
 const errorText = (error: unknown) => (error instanceof Error ? error.message : String(error));
-
-const isDefaultPoint = (point: GeoPoint) =>
-  point.latitude === DEFAULT_POINT.latitude && point.longitude === DEFAULT_POINT.longitude;
 
 /** The point of a search result, or null when "lat" or "lon" is missing or no decimal number. */
 function resultPoint(result: GeocodingResult): GeoPoint | null {
@@ -176,7 +172,8 @@ export default function LocationPickerScreen({ initialLocation, title }: Locatio
   async function getCurrentLocation() {
     const service = locationService();
     try {
-      if (!(await service.isServiceEnabled())) {
+      const access = await locationAccess(service);
+      if (access === 'serviceOff') {
         if (mounted.current) {
           await showDialog(
             'Location Services Disabled',
@@ -187,13 +184,11 @@ export default function LocationPickerScreen({ initialLocation, title }: Locatio
         }
         return;
       }
-      let permission = await service.checkPermission();
-      if (permission === 'denied') permission = await service.requestPermission();
-      if (permission === 'denied') {
+      if (access === 'denied') {
         if (mounted.current) void showMessage(PERMISSION_DENIED, { duration: 4000 });
         return;
       }
-      if (permission === 'deniedForever') {
+      if (access === 'deniedForever') {
         if (mounted.current) {
           await showDialog(
             'Permission Required',
@@ -212,8 +207,7 @@ export default function LocationPickerScreen({ initialLocation, title }: Locatio
     beginLoading();
     let point: GeoPoint;
     try {
-      const position = await service.getCurrentPosition({ highAccuracy: true, timeoutMs: POSITION_TIME_LIMIT_MS });
-      point = { latitude: position.latitude, longitude: position.longitude };
+      point = await currentPoint(service, { highAccuracy: true, timeoutMs: POSITION_TIME_LIMIT_MS });
     } catch (error) {
       if (mounted.current) void showMessage(`Error: ${errorText(error)}`);
       return;

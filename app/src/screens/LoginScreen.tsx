@@ -1,9 +1,10 @@
 import { defineCustomElement as defineIonIcon } from 'ionicons/components/ion-icon.js';
 import { carSport, lockClosed, mail } from 'ionicons/icons';
-import { useRef, useState } from 'react';
+import { useState } from 'react';
 import { useUserNotifier } from '../providers/userProvider';
-import { showMessage, useMountedRef, useNavigator } from '../ui';
-import { AccountFormPage } from '../widgets/AccountFormPage';
+import { showMessage, useNavigator } from '../ui';
+import { useGuardedAction } from '../ui/useGuardedAction';
+import { AccountFormPage } from '../widgets/account/AccountFormPage';
 import { BusyButton } from '../widgets/BusyButton';
 import { OutlinedField } from '../widgets/OutlinedField';
 import { lazyScreen } from '../ui/lazyScreen';
@@ -16,28 +17,19 @@ const SignupScreen = lazyScreen(() => import('./SignupScreen'));
 export default function LoginScreen() {
   const userNotifier = useUserNotifier();
   const navigator = useNavigator();
-  const mounted = useMountedRef();
   const [email, setEmail] = useState('');
   const [password, setPassword] = useState('');
-  const [busy, setBusy] = useState(false);
-  // Two taps in one frame both see the old `busy`; the ref stops the second.
-  const running = useRef(false);
-
-  async function login() {
-    if (running.current) return;
-    running.current = true;
-    setBusy(true);
+  const login = useGuardedAction(
     // Sent as typed, empty or not: the service decides.
-    const signedIn = await userNotifier.login(email, password);
-    running.current = false;
-    if (!mounted.current) return;
-    setBusy(false);
-    if (signedIn) {
-      void navigator.pop();
-    } else {
-      void showMessage('Login failed. Please check your credentials.');
-    }
-  }
+    () => userNotifier.login(email, password),
+    (signedIn) => {
+      if (signedIn) {
+        void navigator.pop();
+      } else {
+        void showMessage('Login failed. Please check your credentials.');
+      }
+    },
+  );
 
   return (
     <AccountFormPage
@@ -52,7 +44,7 @@ export default function LoginScreen() {
       <p className="account-form-page__subtitle">Login to continue to your account</p>
       <OutlinedField label="Email" icon={mail} value={email} onValueChange={setEmail} />
       <OutlinedField label="Password" icon={lockClosed} type="password" value={password} onValueChange={setPassword} />
-      <BusyButton label="Login" busy={busy} onTap={() => void login()} />
+      <BusyButton label="Login" busy={login.busy} onTap={() => void login.run()} />
       <button type="button" className="account-form-page__link" onClick={() => void navigator.push(SignupScreen, {})}>
         Don&apos;t have an account? <strong>Sign Up</strong>
       </button>

@@ -58,7 +58,7 @@ const stores: AppStore[] = [];
 
 beforeAll(async () => {
   // Loaded ahead, so that the chooser's import on a tap settles within one turn.
-  await import('../widgets/ChatBookingChooser');
+  await import('../widgets/chat/ChatBookingChooser');
 });
 
 beforeEach(() => {

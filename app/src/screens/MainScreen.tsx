@@ -13,7 +13,7 @@ import { useAtomValue, useStore } from '../providers/store';
 import { useUserNotifier } from '../providers/userProvider';
 import { keepCatalogueFresh } from '../providers/vehicleProvider';
 import { showMessage, useNavigator } from '../ui';
-import { canChatAbout } from '../widgets/chatBooking';
+import { canChatAbout } from '../widgets/chat/chatBooking';
 import { ScreenErrorBoundary } from '../ui/ScreenErrorBoundary';
 import { lazyScreen } from '../ui/lazyScreen';
 import './MainScreen.css';
@@ -116,7 +116,7 @@ export function MainScreen() {
   }
 
   async function showBookingSelection(bookings: readonly Booking[]) {
-    const { chooseChatBooking } = await import('../widgets/ChatBookingChooser');
+    const { chooseChatBooking } = await import('../widgets/chat/ChatBookingChooser');
     const chosen = await chooseChatBooking(bookings);
     if (chosen) openChatAbout(chosen);
   }

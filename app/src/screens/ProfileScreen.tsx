@@ -7,10 +7,10 @@ import type { User } from '../models/user';
 import { useAtomValue } from '../providers/store';
 import { userProvider, useUserNotifier } from '../providers/userProvider';
 import { useNavigator } from '../ui';
-import { AccountAvatar } from '../widgets/AccountAvatar';
-import { AccountNavRow } from '../widgets/AccountNavRow';
+import { AccountAvatar } from '../widgets/account/AccountAvatar';
+import { AccountNavRow } from '../widgets/account/AccountNavRow';
 import { ScreenHeader } from '../widgets/ScreenHeader';
-import { historyOutline } from '../widgets/accountIcons';
+import { historyOutline } from '../widgets/account/accountIcons';
 import { lazyScreen } from '../ui/lazyScreen';
 import './ProfileScreen.css';
 

@@ -1,14 +1,15 @@
 import { defineCustomElement as defineIonContent } from '@ionic/core/components/ion-content.js';
 import { defineCustomElement as defineIonIcon } from 'ionicons/components/ion-icon.js';
 import { star, starOutline } from 'ionicons/icons';
-import { useId, useRef, useState } from 'react';
+import { useId, useState } from 'react';
 import type { Booking } from '../models/booking';
 import { Review } from '../models/review';
 import { useStore } from '../providers/store';
-import { customerCredentialsProvider } from '../providers/userProvider';
+import { customerCredentialsProvider, type CustomerCredentials } from '../providers/userProvider';
 import { apiServiceProvider } from '../providers/vehicleProvider';
 import { debugLog } from '../services/debugLog';
-import { showMessage, useMountedRef, useNavigator } from '../ui';
+import { showMessage, useNavigator } from '../ui';
+import { useGuardedAction } from '../ui/useGuardedAction';
 import { BusyButton } from '../widgets/BusyButton';
 import { CachedPicture } from '../widgets/CachedPicture';
 import { ScreenHeader } from '../widgets/ScreenHeader';
@@ -123,39 +124,38 @@ function RatingSection({ title, prompt, hint, commentLabel, rating, onRate, comm
 export default function ReviewScreen({ booking }: ReviewScreenProps) {
   const store = useStore();
   const navigator = useNavigator();
-  const mounted = useMountedRef();
   const [ratings, setRatings] = useState<Ratings>({ vehicle: 5, driver: 5, service: 5 });
   const [comments, setComments] = useState<Comments>({ vehicle: '', driver: '', service: '' });
-  const [submitting, setSubmitting] = useState(false);
-  // Two taps in one frame both see the old state; this stops the second.
-  const sending = useRef(false);
   const { vehicle } = booking;
 
   const rate = (part: keyof Ratings) => (rating: number) => setRatings((current) => ({ ...current, [part]: rating }));
   const comment = (part: keyof Comments) => (text: string) => setComments((current) => ({ ...current, [part]: text }));
 
-  async function submitReview() {
-    const customer = store.get(customerCredentialsProvider);
-    if (!customer || sending.current) return;
-    sending.current = true;
-    setSubmitting(true);
-    let submitted = false;
-    try {
-      const review = buildReview(booking, customer.userId, ratings, comments);
-      submitted = await store.get(apiServiceProvider).submitReview(review, customer.token);
-    } catch (error) {
-      debugLog(`Review failed: ${error instanceof Error ? error.message : String(error)}`);
-    }
-    if (!mounted.current) return;
-    setSubmitting(false);
-    if (!submitted) {
-      sending.current = false;
-      void showMessage('Failed to submit review. Please try again.');
-      return;
-    }
+  const submission = useGuardedAction(
+    async (customer: CustomerCredentials) => {
+      try {
+        const review = buildReview(booking, customer.userId, ratings, comments);
+        return await store.get(apiServiceProvider).submitReview(review, customer.token);
+      } catch (error) {
+        debugLog(`Review failed: ${error instanceof Error ? error.message : String(error)}`);
+        return false;
+      }
+    },
+    async (submitted) => {
+      if (!submitted) {
+        void showMessage('Failed to submit review. Please try again.');
+        return;
+      }
+      void showMessage('Review submitted successfully!');
+      await navigator.pop(true);
+    },
     // The guard stays up while the screen leaves, so the review is sent once.
-    void showMessage('Review submitted successfully!');
-    await navigator.pop(true);
+    { holdAfter: (submitted) => submitted },
+  );
+
+  function submitReview() {
+    const customer = store.get(customerCredentialsProvider);
+    if (customer) void submission.run(customer);
   }
 
   return (
@@ -213,7 +213,7 @@ export default function ReviewScreen({ booking }: ReviewScreenProps) {
             onComment={comment('service')}
           />
 
-          <BusyButton label="Submit Review" busy={submitting} onTap={() => void submitReview()} />
+          <BusyButton label="Submit Review" busy={submission.busy} onTap={submitReview} />
         </div>
       </ion-content>
     </>

@@ -17,8 +17,8 @@ import { type ReactNode } from 'react';
 import { settingsProvider, useSettingsNotifier } from '../providers/settingsProvider';
 import { useAtomValue } from '../providers/store';
 import { useNavigator } from '../ui';
-import { AccountNavRow } from '../widgets/AccountNavRow';
-import { AccountPushedPage } from '../widgets/AccountPushedPage';
+import { AccountNavRow } from '../widgets/account/AccountNavRow';
+import { AccountPushedPage } from '../widgets/account/AccountPushedPage';
 import { lazyScreen } from '../ui/lazyScreen';
 import './SettingsScreen.css';
 

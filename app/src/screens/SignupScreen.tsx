@@ -1,9 +1,10 @@
 import { defineCustomElement as defineIonIcon } from 'ionicons/components/ion-icon.js';
 import { arrowBack, call, carSport, lockClosed, mail } from 'ionicons/icons';
-import { useRef, useState } from 'react';
+import { useState } from 'react';
 import { useUserNotifier } from '../providers/userProvider';
-import { showMessage, useMountedRef, useNavigator } from '../ui';
-import { AccountFormPage } from '../widgets/AccountFormPage';
+import { showMessage, useNavigator } from '../ui';
+import { useGuardedAction } from '../ui/useGuardedAction';
+import { AccountFormPage } from '../widgets/account/AccountFormPage';
 import { BusyButton } from '../widgets/BusyButton';
 import { OutlinedField } from '../widgets/OutlinedField';
 import './SignupScreen.css';
@@ -14,19 +15,26 @@ defineIonIcon();
 export default function SignupScreen() {
   const userNotifier = useUserNotifier();
   const navigator = useNavigator();
-  const mounted = useMountedRef();
   const [firstName, setFirstName] = useState('');
   const [lastName, setLastName] = useState('');
   const [email, setEmail] = useState('');
   const [phone, setPhone] = useState('');
   const [password, setPassword] = useState('');
   const [confirmPassword, setConfirmPassword] = useState('');
-  const [busy, setBusy] = useState(false);
-  // Two taps in one frame both see the old `busy`; the ref stops the second.
-  const running = useRef(false);
+  const registration = useGuardedAction(
+    () => userNotifier.register(email, firstName, lastName, password, phone),
+    (created) => {
+      if (created) {
+        void showMessage('Account created successfully!');
+        void navigator.pop();
+      } else {
+        void showMessage('Registration failed. Email might be already in use.');
+      }
+    },
+  );
 
-  async function register() {
-    if (running.current) return;
+  function register() {
+    if (registration.isRunning()) return;
     // Exact comparisons, nothing trimmed: a password of spaces is a password.
     if (password !== confirmPassword) {
       void showMessage('Passwords do not match');
@@ -36,18 +44,7 @@ export default function SignupScreen() {
       void showMessage('Please fill all fields');
       return;
     }
-    running.current = true;
-    setBusy(true);
-    const created = await userNotifier.register(email, firstName, lastName, password, phone);
-    running.current = false;
-    if (!mounted.current) return;
-    setBusy(false);
-    if (created) {
-      void showMessage('Account created successfully!');
-      void navigator.pop();
-    } else {
-      void showMessage('Registration failed. Email might be already in use.');
-    }
+    void registration.run();
   }
 
   return (
@@ -78,7 +75,7 @@ export default function SignupScreen() {
         value={confirmPassword}
         onValueChange={setConfirmPassword}
       />
-      <BusyButton label="Sign Up" busy={busy} onTap={() => void register()} />
+      <BusyButton label="Sign Up" busy={registration.busy} onTap={register} />
       <button type="button" className="account-form-page__link" onClick={() => void navigator.pop()}>
         Already have an account? <strong>Login</strong>
       </button>

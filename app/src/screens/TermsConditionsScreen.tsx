@@ -1,4 +1,4 @@
-import { AccountPushedPage } from '../widgets/AccountPushedPage';
+import { AccountPushedPage } from '../widgets/account/AccountPushedPage';
 import './TermsConditionsScreen.css';
 
 const SECTIONS: readonly (readonly [title: string, body: string])[] = [

@@ -1,6 +1,6 @@
 // What the chat entries share about a booking: which ones can be chatted about and how one is named.
-import type { Booking } from '../models/booking';
-import { bookingActionsFor } from './bookingStatus';
+import type { Booking } from '../../models/booking';
+import { bookingActionsFor } from '../bookingStatus';
 
 /** The same statuses for which a booking card offers its "Chat" button. */
 export function canChatAbout(booking: Booking): boolean {

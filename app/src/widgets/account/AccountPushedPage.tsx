@@ -1,6 +1,6 @@
 import { defineCustomElement as defineIonContent } from '@ionic/core/components/ion-content.js';
 import type { ReactNode } from 'react';
-import { ScreenHeader } from './ScreenHeader';
+import { ScreenHeader } from '../ScreenHeader';
 
 defineIonContent();
 

@@ -1,8 +1,8 @@
 // Loaded on demand: the main screen needs the sheet only when several bookings qualify.
 import { defineCustomElement as defineIonActionSheet } from '@ionic/core/components/ion-action-sheet.js';
 import { carSport } from 'ionicons/icons';
-import type { Booking } from '../models/booking';
-import { actionSheetController } from '../ui';
+import type { Booking } from '../../models/booking';
+import { actionSheetController } from '../../ui';
 import { chatBookingTitle } from './chatBooking';
 import './ChatBookingChooser.css';
 

@@ -1,4 +1,4 @@
-import { modalController } from '../ui';
+import { modalController } from '../../ui';
 import { defineCustomElement as defineIonButton } from '@ionic/core/components/ion-button.js';
 import { defineCustomElement as defineIonDatetime } from '@ionic/core/components/ion-datetime.js';
 import { defineCustomElement as defineIonModal } from '@ionic/core/components/ion-modal.js';

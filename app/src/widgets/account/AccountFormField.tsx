@@ -1,5 +1,5 @@
 import { useId, useLayoutEffect, useRef, type ReactNode } from 'react';
-import { OutlinedField, type OutlinedFieldProps } from './OutlinedField';
+import { OutlinedField, type OutlinedFieldProps } from '../OutlinedField';
 import './AccountFormField.css';
 
 export interface AccountFormFieldProps extends OutlinedFieldProps {
