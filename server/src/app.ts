@@ -36,6 +36,7 @@ import { registerRequestLog } from './http/requestLog.js';
 import { registerSecurityHeaders } from './http/securityHeaders.js';
 import { registerHostCheck } from './http/urls.js';
 import { createRateLimit } from './limits/rateLimit.js';
+import { createChatRepository, createChatTransactions } from './messaging/chatRepository.js';
 import { createChatService } from './messaging/chatService.js';
 import { createNotificationRepository } from './messaging/notificationRepository.js';
 import { createNotificationService } from './messaging/notificationService.js';
@@ -261,7 +262,8 @@ export async function buildApp({
     timeZone: settings.timeZone,
   });
   const chat = createChatService({
-    db,
+    chats: createChatRepository(db),
+    inTransaction: createChatTransactions(db),
     clock,
     timeZone: settings.timeZone,
     sends: createRateLimit(db, clock, { scope: 'chat_customer', max: settings.chat.maxSendsPerMinute, windowMs: 60_000 }),

@@ -6,7 +6,8 @@ import type { ServiceResult } from '../errors.js';
 import { fail, ok } from '../result.js';
 import { createAuditRepository, type AuditActor } from '../audit/auditRepository.js';
 import { readBody, readCount, readId, readOptionalText, readText, type BodyInput, type QueryInput } from '../validation.js';
-import type { BookingEvents } from './bookingEvents.js';
+import { createNotificationRepository } from '../messaging/notificationRepository.js';
+import type { BookingEvents, ChangeWrites } from './bookingEvents.js';
 import { officeBookingJson, type OfficeBookingJson } from './bookingJson.js';
 import type { BookingRepository, BookingStore, ProofFile } from './bookingRepository.js';
 import {
@@ -93,6 +94,9 @@ interface StatusRequest {
   readonly actor: AuditActor;
 }
 
+/** The hooks write with the change's own transaction, yet see only the stores they write to. */
+const changeWrites = (store: BookingStore): ChangeWrites => ({ notifications: createNotificationRepository(store.transaction) });
+
 const driverText = (driver: { name: string; phone: string }): string => `${driver.name} (${driver.phone})`;
 
 export function createOfficeService(parts: OfficeServiceParts): OfficeService {
@@ -128,7 +132,7 @@ export function createOfficeService(parts: OfficeServiceParts): OfficeService {
       const at = clock().toISOString();
       await store.setStatus(booking.id, to);
       await record(store, { bookingId: booking.id, actor, action, from, to, reason, at });
-      await events.statusChanged(store.transaction, {
+      await events.statusChanged(changeWrites(store), {
         booking: { bookingId: booking.id, userId: booking.userId, referenceNumber: booking.referenceNumber },
         from,
         to,
@@ -185,7 +189,7 @@ export function createOfficeService(parts: OfficeServiceParts): OfficeService {
         },
         at,
       });
-      await events.driverAssigned(store.transaction, {
+      await events.driverAssigned(changeWrites(store), {
         booking: { bookingId: booking.id, userId: booking.userId, referenceNumber: booking.referenceNumber },
         driver,
         at,

@@ -6,9 +6,9 @@ import type { OfficeService } from '../bookings/officeService.js';
 import type { Settings } from '../config.js';
 import type { ChangeFeed, FeedEvent } from '../desk/changeFeed.js';
 import type { DeskService } from '../desk/deskService.js';
-import type { ChatService } from '../messaging/chatService.js';
+import { maxMessageLength, type ChatService } from '../messaging/chatService.js';
 import type { NotificationService } from '../messaging/notificationService.js';
-import type { ServiceError } from '../errors.js';
+import type { ServiceError, ServiceResult } from '../errors.js';
 import type { AppLog } from '../http/log.js';
 import {
   actorOf,
@@ -24,7 +24,7 @@ import { refusalFor } from '../http/refusals.js';
 import { absoluteUrlFor } from '../http/urls.js';
 import { ok } from '../result.js';
 import { staffJson, type StaffService } from '../staff/staffService.js';
-import type { QueryInput } from '../validation.js';
+import { readBody, readId, readText, type QueryInput } from '../validation.js';
 
 export const officeApiPrefix = '/office/api';
 
@@ -52,6 +52,16 @@ export interface OfficeParts {
   readonly feed: ChangeFeed;
   /** The fleet and settings routes, registered inside this scope so its gate applies to them. */
   readonly fleetRoutes?: (scope: FastifyInstance) => Promise<void>;
+}
+
+/** A path's id and a message text in the body: a reply to a booking's conversation, or an edit. */
+function readMessageText(params: QueryInput, body: unknown): ServiceResult<{ id: number; text: string }> {
+  const id = readId(params, 'id');
+  if (!id.ok) return id;
+  const input = readBody(body);
+  if (!input.ok) return input;
+  const text = readText(input.value, 'message', maxMessageLength);
+  return text.ok ? ok({ id: id.value, text: text.value }) : text;
 }
 
 const access = (officeAccess: OfficeAccess) => ({ config: { officeAccess } });
@@ -217,21 +227,25 @@ export async function officeRoutes(app: FastifyInstance, parts: OfficeParts, set
         sendOfficeResult(reply, await office.assignDriver(request.params, request.body, url(request), auditActor(request))),
       );
 
-      scope.get<BookingRoute>('/bookings/:id/messages', access('staff'), async (request, reply) =>
-        sendOfficeResult(reply, await chat.officeMessages(request.params)),
-      );
+      scope.get<BookingRoute>('/bookings/:id/messages', access('staff'), async (request, reply) => {
+        const id = readId(request.params, 'id');
+        return sendOfficeResult(reply, id.ok ? await chat.officeMessages(id.value) : id);
+      });
 
-      scope.post<BookingRoute>('/bookings/:id/messages', access('staff'), async (request, reply) =>
-        sendOfficeResult(reply, await chat.officeReply(request.params, request.body, staffOf(request)?.id ?? null)),
-      );
+      scope.post<BookingRoute>('/bookings/:id/messages', access('staff'), async (request, reply) => {
+        const message = readMessageText(request.params, request.body);
+        return sendOfficeResult(reply, message.ok ? await chat.officeReply(message.value.id, message.value.text, staffOf(request)?.id ?? null) : message);
+      });
 
-      scope.post<BookingRoute>('/messages/:id', access('staff'), async (request, reply) =>
-        sendOfficeResult(reply, await chat.officeEdit(request.params, request.body)),
-      );
+      scope.post<BookingRoute>('/messages/:id', access('staff'), async (request, reply) => {
+        const edit = readMessageText(request.params, request.body);
+        return sendOfficeResult(reply, edit.ok ? await chat.officeEdit(edit.value.id, edit.value.text) : edit);
+      });
 
-      scope.delete<BookingRoute>('/messages/:id', access('staff'), async (request, reply) =>
-        sendOfficeResult(reply, await chat.officeDelete(request.params)),
-      );
+      scope.delete<BookingRoute>('/messages/:id', access('staff'), async (request, reply) => {
+        const id = readId(request.params, 'id');
+        return sendOfficeResult(reply, id.ok ? await chat.officeDelete(id.value) : id);
+      });
 
       scope.post<BookingRoute>('/notifications', access('staff'), async (request, reply) =>
         sendOfficeResult(reply, await notifications.create(request.body)),
