@@ -7,7 +7,14 @@ import type { Settings } from '../config.js';
 import type { ChangeFeed, FeedEvent } from '../desk/changeFeed.js';
 import type { DeskService } from '../desk/deskService.js';
 import { maxMessageLength, type ChatService } from '../messaging/chatService.js';
-import type { NotificationService } from '../messaging/notificationService.js';
+import {
+  maxLinkLength,
+  maxMessageLength as maxNoticeLength,
+  maxTitleLength,
+  type NotificationService,
+  type OfficeNotice,
+} from '../messaging/notificationService.js';
+import { notificationTypes } from '../db/schema.js';
 import type { ServiceError, ServiceResult } from '../errors.js';
 import type { AppLog } from '../http/log.js';
 import {
@@ -24,7 +31,7 @@ import { refusalFor } from '../http/refusals.js';
 import { absoluteUrlFor } from '../http/urls.js';
 import { ok } from '../result.js';
 import { staffJson, type StaffService } from '../staff/staffService.js';
-import { readBody, readId, readText, type QueryInput } from '../validation.js';
+import { readBody, readBodyId, readId, readOptionalChoice, readOptionalText, readText, type QueryInput } from '../validation.js';
 
 export const officeApiPrefix = '/office/api';
 
@@ -62,6 +69,28 @@ function readMessageText(params: QueryInput, body: unknown): ServiceResult<{ id:
   if (!input.ok) return input;
   const text = readText(input.value, 'message', maxMessageLength);
   return text.ok ? ok({ id: id.value, text: text.value }) : text;
+}
+
+function readOfficeNotice(body: unknown): ServiceResult<OfficeNotice> {
+  const input = readBody(body);
+  if (!input.ok) return input;
+  const fields = input.value;
+  const userId = readBodyId(fields, 'user_id');
+  if (!userId.ok) return userId;
+  const title = readText(fields, 'title', maxTitleLength);
+  if (!title.ok) return title;
+  const message = readText(fields, 'message', maxNoticeLength);
+  if (!message.ok) return message;
+  const type =
+    fields.type === null
+      ? ok(null)
+      : readOptionalChoice(fields, 'type', notificationTypes, { kind: 'invalid_choice', name: 'type', choices: notificationTypes });
+  if (!type.ok) return type;
+  const link = readOptionalText(fields, 'link', maxLinkLength);
+  if (!link.ok) return link;
+  const bookingId = fields.booking_id === undefined || fields.booking_id === null ? ok(null) : readBodyId(fields, 'booking_id');
+  if (!bookingId.ok) return bookingId;
+  return ok({ userId: userId.value, title: title.value, message: message.value, type: type.value, link: link.value, bookingId: bookingId.value });
 }
 
 const access = (officeAccess: OfficeAccess) => ({ config: { officeAccess } });
@@ -247,9 +276,10 @@ export async function officeRoutes(app: FastifyInstance, parts: OfficeParts, set
         return sendOfficeResult(reply, id.ok ? await chat.officeDelete(id.value) : id);
       });
 
-      scope.post<BookingRoute>('/notifications', access('staff'), async (request, reply) =>
-        sendOfficeResult(reply, await notifications.create(request.body)),
-      );
+      scope.post<BookingRoute>('/notifications', access('staff'), async (request, reply) => {
+        const notice = readOfficeNotice(request.body);
+        return sendOfficeResult(reply, notice.ok ? await notifications.create(notice.value) : notice);
+      });
 
       await parts.fleetRoutes?.(scope);
     },
