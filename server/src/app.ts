@@ -224,8 +224,8 @@ export async function buildApp({
   registerRoute(app, accounts);
   loginRoute(app, {
     ...accounts,
-    async login(body, caller) {
-      const result = await accounts.login(body, caller);
+    async login(credentials, caller) {
+      const result = await accounts.login(credentials, caller);
       if (!result.ok && (result.error.kind === 'invalid_credentials' || result.error.kind === 'too_many_attempts')) metrics.loginFailed(result.error.kind);
       return result;
     },
