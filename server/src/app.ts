@@ -246,8 +246,8 @@ export async function buildApp({
     app,
     {
       ...bookings,
-      async create(customer, form) {
-        const result = await bookings.create(customer, form);
+      async create(customer, request) {
+        const result = await bookings.create(customer, request);
         if (result.ok) metrics.bookingCreated();
         return result;
       },
