@@ -2,6 +2,7 @@ import fastifyCookie from '@fastify/cookie';
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { AuditActor } from '../audit/auditRepository.js';
 import { proofFileExtension } from '../bookings/proofFiles.js';
+import { readDeskAction, readDriverInput, readOfficeListQuery, readStatusChange } from '../bookings/officeInput.js';
 import type { OfficeService } from '../bookings/officeService.js';
 import type { Settings } from '../config.js';
 import type { ChangeFeed, FeedEvent } from '../desk/changeFeed.js';
@@ -185,11 +186,13 @@ export async function officeRoutes(app: FastifyInstance, parts: OfficeParts, set
         sendStaffResult(reply, await desk.detailOf(request.params, url(request))),
       );
       scope.post<BookingRoute>('/desk/bookings/:id/actions', access('staff'), async (request, reply) => {
-        const changed = await office.act(request.params, request.body, auditActor(request));
+        const action = readDeskAction(request.params, request.body);
+        const changed = action.ok ? await office.act(action.value, auditActor(request)) : action;
         return sendStaffResult(reply, changed.ok ? await desk.detail(changed.value, url(request)) : changed);
       });
       scope.post<BookingRoute>('/desk/bookings/:id/driver', access('staff'), async (request, reply) => {
-        const changed = await office.assignDriverAt(request.params, request.body, auditActor(request));
+        const driver = readDriverInput(request.params, request.body, true);
+        const changed = driver.ok ? await office.assignDriverAt(driver.value, auditActor(request)) : driver;
         return sendStaffResult(reply, changed.ok ? await desk.detail(changed.value, url(request)) : changed);
       });
       scope.get<BookingRoute>('/conversations', access('staff'), async (request, reply) => sendStaffResult(reply, await desk.conversations(request.query)));
@@ -219,12 +222,14 @@ export async function officeRoutes(app: FastifyInstance, parts: OfficeParts, set
       });
 
       // The endpoints that were there before the console, unchanged in path and answer.
-      scope.get<BookingRoute>('/bookings', access('staff'), async (request, reply) =>
-        sendOfficeResult(reply, await office.listBookings(request.query, url(request))),
-      );
+      scope.get<BookingRoute>('/bookings', access('staff'), async (request, reply) => {
+        const query = readOfficeListQuery(request.query);
+        return sendOfficeResult(reply, query.ok ? await office.listBookings(query.value, url(request)) : query);
+      });
 
       scope.get<BookingRoute>('/bookings/:id/proof', access('staff'), async (request, reply) => {
-        const proof = await office.proof(request.params);
+        const id = readId(request.params, 'id');
+        const proof = id.ok ? await office.proof(id.value) : id;
         if (!proof.ok) return sendOfficeResult(reply, proof);
         const { bookingId, referenceNumber, contentType, data } = proof.value;
         const name = `${referenceNumber ?? `booking-${bookingId}`}-proof.${proofFileExtension[contentType]}`;
@@ -248,13 +253,15 @@ export async function officeRoutes(app: FastifyInstance, parts: OfficeParts, set
         );
       });
 
-      scope.post<BookingRoute>('/bookings/:id/status', access('staff'), async (request, reply) =>
-        sendOfficeResult(reply, await office.changeStatus(request.params, request.body, url(request), auditActor(request))),
-      );
+      scope.post<BookingRoute>('/bookings/:id/status', access('staff'), async (request, reply) => {
+        const change = readStatusChange(request.params, request.body);
+        return sendOfficeResult(reply, change.ok ? await office.changeStatus(change.value, url(request), auditActor(request)) : change);
+      });
 
-      scope.post<BookingRoute>('/bookings/:id/driver', access('staff'), async (request, reply) =>
-        sendOfficeResult(reply, await office.assignDriver(request.params, request.body, url(request), auditActor(request))),
-      );
+      scope.post<BookingRoute>('/bookings/:id/driver', access('staff'), async (request, reply) => {
+        const driver = readDriverInput(request.params, request.body, false);
+        return sendOfficeResult(reply, driver.ok ? await office.assignDriver(driver.value, url(request), auditActor(request)) : driver);
+      });
 
       scope.get<BookingRoute>('/bookings/:id/messages', access('staff'), async (request, reply) => {
         const id = readId(request.params, 'id');
