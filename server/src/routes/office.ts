@@ -31,6 +31,7 @@ import { sendOfficeFailure, sendOfficeResult, sendStaffResult } from '../http/of
 import { refusalFor } from '../http/refusals.js';
 import { absoluteUrlFor } from '../http/urls.js';
 import { ok } from '../result.js';
+import { readNewStaff, readOwnPasswordChange, readPasswordReset, readStaffChange, readStaffCredentials } from '../staff/staffInput.js';
 import { staffJson, type StaffService } from '../staff/staffService.js';
 import { readBody, readBodyId, readId, readOptionalChoice, readOptionalText, readText, type QueryInput } from '../validation.js';
 
@@ -143,7 +144,8 @@ export async function officeRoutes(app: FastifyInstance, parts: OfficeParts, set
       );
 
       scope.post<BookingRoute>('/session', access('public'), async (request, reply) => {
-        const signedIn = await staff.signIn(request.body, request.ip);
+        const credentials = readStaffCredentials(request.body);
+        const signedIn = credentials.ok ? await staff.signIn(credentials.value, request.ip) : credentials;
         if (!signedIn.ok) return sendStaffResult(reply, signedIn);
         setSessionCookie(reply, signedIn.value.token, secure);
         return sendStaffResult(reply, ok({ data: { staff: signedIn.value.staff } }));
@@ -164,18 +166,24 @@ export async function officeRoutes(app: FastifyInstance, parts: OfficeParts, set
       scope.post<BookingRoute>('/session/password', access('session'), async (request, reply) => {
         const actor = actorOf(request);
         if (actor.kind !== 'staff') return sendStaffResult(reply, { ok: false, error: { kind: 'office_sign_in' } });
-        return sendStaffResult(reply, await staff.changeOwnPassword(actor.session, request.body, request.ip));
+        const change = readOwnPasswordChange(request.body);
+        return sendStaffResult(reply, change.ok ? await staff.changeOwnPassword(actor.session, change.value, request.ip) : change);
       });
 
       // Staff management.
       scope.get('/staff', access('admin'), async (_request, reply) => sendStaffResult(reply, await staff.list()));
-      scope.post<BookingRoute>('/staff', access('admin'), async (request, reply) => sendStaffResult(reply, await staff.add(request.body), 201));
-      scope.patch<BookingRoute>('/staff/:id', access('admin'), async (request, reply) =>
-        sendStaffResult(reply, await staff.change(staffOf(request), request.params, request.body)),
-      );
-      scope.post<BookingRoute>('/staff/:id/password', access('admin'), async (request, reply) =>
-        sendStaffResult(reply, await staff.resetPassword(request.params, request.body)),
-      );
+      scope.post<BookingRoute>('/staff', access('admin'), async (request, reply) => {
+        const newStaff = readNewStaff(request.body);
+        return sendStaffResult(reply, newStaff.ok ? await staff.add(newStaff.value) : newStaff, 201);
+      });
+      scope.patch<BookingRoute>('/staff/:id', access('admin'), async (request, reply) => {
+        const change = readStaffChange(request.params, request.body);
+        return sendStaffResult(reply, change.ok ? await staff.change(staffOf(request), change.value) : change);
+      });
+      scope.post<BookingRoute>('/staff/:id/password', access('admin'), async (request, reply) => {
+        const reset = readPasswordReset(request.params, request.body);
+        return sendStaffResult(reply, reset.ok ? await staff.resetPassword(reset.value) : reset);
+      });
 
       // The desk.
       scope.get('/dashboard', access('staff'), async (_request, reply) => sendStaffResult(reply, await desk.dashboard()));
