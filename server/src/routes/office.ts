@@ -6,6 +6,7 @@ import { readDeskAction, readDriverInput, readOfficeListQuery, readStatusChange 
 import type { OfficeService } from '../bookings/officeService.js';
 import type { Settings } from '../config.js';
 import type { ChangeFeed, FeedEvent } from '../desk/changeFeed.js';
+import { readConversationsQuery, readDeskListQuery } from '../desk/deskInput.js';
 import type { DeskService } from '../desk/deskService.js';
 import { maxMessageLength, type ChatService } from '../messaging/chatService.js';
 import {
@@ -61,6 +62,11 @@ export interface OfficeParts {
   readonly feed: ChangeFeed;
   /** The fleet and settings routes, registered inside this scope so its gate applies to them. */
   readonly fleetRoutes?: (scope: FastifyInstance) => Promise<void>;
+}
+
+/** The service's answer for input that was read, or the refusal of input that was not. */
+async function andThen<T, R extends object>(input: ServiceResult<T>, serve: (value: T) => Promise<ServiceResult<R>>): Promise<ServiceResult<R>> {
+  return input.ok ? serve(input.value) : input;
 }
 
 /** A path's id and a message text in the body: a reply to a booking's conversation, or an edit. */
@@ -188,10 +194,10 @@ export async function officeRoutes(app: FastifyInstance, parts: OfficeParts, set
       // The desk.
       scope.get('/dashboard', access('staff'), async (_request, reply) => sendStaffResult(reply, await desk.dashboard()));
       scope.get<BookingRoute>('/desk/bookings', access('staff'), async (request, reply) =>
-        sendStaffResult(reply, await desk.list(request.query, url(request))),
+        sendStaffResult(reply, await andThen(readDeskListQuery(request.query), (query) => desk.list(query, url(request)))),
       );
       scope.get<BookingRoute>('/desk/bookings/:id', access('staff'), async (request, reply) =>
-        sendStaffResult(reply, await desk.detailOf(request.params, url(request))),
+        sendStaffResult(reply, await andThen(readId(request.params, 'id'), (id) => desk.detail(id, url(request)))),
       );
       scope.post<BookingRoute>('/desk/bookings/:id/actions', access('staff'), async (request, reply) => {
         const action = readDeskAction(request.params, request.body);
@@ -203,7 +209,9 @@ export async function officeRoutes(app: FastifyInstance, parts: OfficeParts, set
         const changed = driver.ok ? await office.assignDriverAt(driver.value, auditActor(request)) : driver;
         return sendStaffResult(reply, changed.ok ? await desk.detail(changed.value, url(request)) : changed);
       });
-      scope.get<BookingRoute>('/conversations', access('staff'), async (request, reply) => sendStaffResult(reply, await desk.conversations(request.query)));
+      scope.get<BookingRoute>('/conversations', access('staff'), async (request, reply) =>
+        sendStaffResult(reply, await andThen(readConversationsQuery(request.query), (query) => desk.conversations(query))),
+      );
       scope.get('/summary', access('staff'), async (_request, reply) => sendStaffResult(reply, ok({ data: await desk.summary() })));
 
       // A stream answers GET only: a HEAD would be held open with nothing to say.
