@@ -295,7 +295,7 @@ export async function buildApp({
       staff,
       desk,
       feed,
-      fleetRoutes: (scope) => officeFleetRoutes(scope, { fleet, businessSettings, publicUrl: settings.publicUrl }),
+      fleetRoutes: (scope) => officeFleetRoutes(scope, { fleet, businessSettings, publicUrl: settings.publicUrl, clock }),
     },
     settings,
     log,

@@ -31,7 +31,7 @@ import {
 import { sendOfficeFailure, sendOfficeResult, sendStaffResult } from '../http/officeAuth.js';
 import { refusalFor } from '../http/refusals.js';
 import { absoluteUrlFor } from '../http/urls.js';
-import { ok } from '../result.js';
+import { andThen, ok } from '../result.js';
 import { readNewStaff, readOwnPasswordChange, readPasswordReset, readStaffChange, readStaffCredentials } from '../staff/staffInput.js';
 import { staffJson, type StaffService } from '../staff/staffService.js';
 import { readBody, readBodyId, readId, readOptionalChoice, readOptionalText, readText, type QueryInput } from '../validation.js';
@@ -62,11 +62,6 @@ export interface OfficeParts {
   readonly feed: ChangeFeed;
   /** The fleet and settings routes, registered inside this scope so its gate applies to them. */
   readonly fleetRoutes?: (scope: FastifyInstance) => Promise<void>;
-}
-
-/** The service's answer for input that was read, or the refusal of input that was not. */
-async function andThen<T, R extends object>(input: ServiceResult<T>, serve: (value: T) => Promise<ServiceResult<R>>): Promise<ServiceResult<R>> {
-  return input.ok ? serve(input.value) : input;
 }
 
 /** A path's id and a message text in the body: a reply to a booking's conversation, or an edit. */
