@@ -4,8 +4,7 @@ import type { Clock } from '../clock.js';
 import { blockingBookingStatuses, type BookingStatus } from '../db/schema.js';
 import type { ServiceResult } from '../errors.js';
 import { fail, ok } from '../result.js';
-import { createAuditRepository, type AuditActor } from '../audit/auditRepository.js';
-import { createNotificationRepository } from '../messaging/notificationRepository.js';
+import type { AuditActor } from '../audit/auditRepository.js';
 import type { BookingEvents, ChangeWrites } from './bookingEvents.js';
 import { officeBookingJson, type OfficeBookingJson } from './bookingJson.js';
 import type { BookingRepository, BookingStore, ProofFile } from './bookingRepository.js';
@@ -62,7 +61,7 @@ interface StatusRequest {
 }
 
 /** The hooks write with the change's own transaction, yet see only the stores they write to. */
-const changeWrites = (store: BookingStore): ChangeWrites => ({ notifications: createNotificationRepository(store.transaction) });
+const changeWrites = (store: BookingStore): ChangeWrites => ({ notifications: store.notifications });
 
 const driverText = (driver: { name: string; phone: string }): string => `${driver.name} (${driver.phone})`;
 
@@ -114,7 +113,7 @@ export function createOfficeService(parts: OfficeServiceParts): OfficeService {
     store: BookingStore,
     event: { bookingId: number; actor: AuditActor; action: string; from: string | null; to: string | null; reason: string | null; at: string; details?: Record<string, unknown> },
   ) {
-    return createAuditRepository(store.transaction).record({
+    return store.audit.record({
       entityType: 'booking',
       entityId: event.bookingId,
       actor: event.actor,
