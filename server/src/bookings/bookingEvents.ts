@@ -38,8 +38,3 @@ export interface BookingEvents {
   statusChanged(writes: ChangeWrites, change: StatusChange): Promise<void>;
   driverAssigned(writes: ChangeWrites, assignment: DriverAssignment): Promise<void>;
 }
-
-export const noBookingEvents: BookingEvents = {
-  async statusChanged() {},
-  async driverAssigned() {},
-};
