@@ -36,6 +36,7 @@ import { registerRequestLog } from './http/requestLog.js';
 import { registerSecurityHeaders } from './http/securityHeaders.js';
 import { registerHostCheck } from './http/urls.js';
 import { createRateLimit } from './limits/rateLimit.js';
+import { createChatRepository, createChatTransactions } from './messaging/chatRepository.js';
 import { createChatService } from './messaging/chatService.js';
 import { createNotificationRepository } from './messaging/notificationRepository.js';
 import { createNotificationService } from './messaging/notificationService.js';
@@ -223,8 +224,8 @@ export async function buildApp({
   registerRoute(app, accounts);
   loginRoute(app, {
     ...accounts,
-    async login(body, caller) {
-      const result = await accounts.login(body, caller);
+    async login(credentials, caller) {
+      const result = await accounts.login(credentials, caller);
       if (!result.ok && (result.error.kind === 'invalid_credentials' || result.error.kind === 'too_many_attempts')) metrics.loginFailed(result.error.kind);
       return result;
     },
@@ -245,8 +246,8 @@ export async function buildApp({
     app,
     {
       ...bookings,
-      async create(customer, form) {
-        const result = await bookings.create(customer, form);
+      async create(customer, request) {
+        const result = await bookings.create(customer, request);
         if (result.ok) metrics.bookingCreated();
         return result;
       },
@@ -261,7 +262,8 @@ export async function buildApp({
     timeZone: settings.timeZone,
   });
   const chat = createChatService({
-    db,
+    chats: createChatRepository(db),
+    inTransaction: createChatTransactions(db),
     clock,
     timeZone: settings.timeZone,
     sends: createRateLimit(db, clock, { scope: 'chat_customer', max: settings.chat.maxSendsPerMinute, windowMs: 60_000 }),
@@ -293,7 +295,7 @@ export async function buildApp({
       staff,
       desk,
       feed,
-      fleetRoutes: (scope) => officeFleetRoutes(scope, { fleet, businessSettings, publicUrl: settings.publicUrl }),
+      fleetRoutes: (scope) => officeFleetRoutes(scope, { fleet, businessSettings, publicUrl: settings.publicUrl, clock }),
     },
     settings,
     log,

@@ -1,5 +1,5 @@
-import type { Transaction } from 'kysely';
-import type { BookingStatus, Database } from '../db/schema.js';
+import type { BookingStatus } from '../db/schema.js';
+import type { NotificationRepository } from '../messaging/notificationRepository.js';
 
 /** Which booking changed, and whose it is. */
 export interface BookingRef {
@@ -24,17 +24,17 @@ export interface DriverAssignment {
   readonly at: string;
 }
 
+/** What a hook may write, within the change's transaction. */
+export interface ChangeWrites {
+  readonly notifications: Pick<NotificationRepository, 'add'>;
+}
+
 /**
  * What the office's changes to a booking set off (the customer's notifications, for one). Each
  * hook runs inside the change's transaction: what it writes commits with the change or not at
  * all, and a hook that throws undoes the change.
  */
 export interface BookingEvents {
-  statusChanged(trx: Transaction<Database>, change: StatusChange): Promise<void>;
-  driverAssigned(trx: Transaction<Database>, assignment: DriverAssignment): Promise<void>;
+  statusChanged(writes: ChangeWrites, change: StatusChange): Promise<void>;
+  driverAssigned(writes: ChangeWrites, assignment: DriverAssignment): Promise<void>;
 }
-
-export const noBookingEvents: BookingEvents = {
-  async statusChanged() {},
-  async driverAssigned() {},
-};

@@ -1,5 +1,6 @@
 import { sql, type Kysely, type Transaction } from 'kysely';
-import { createAuditRepository } from '../audit/auditRepository.js';
+import { createAuditRepository, type AuditRepository } from '../audit/auditRepository.js';
+import { createNotificationRepository, type NotificationRepository } from '../messaging/notificationRepository.js';
 import type { DialectName } from '../db/database.js';
 import {
   blockingBookingStatuses,
@@ -104,8 +105,10 @@ export interface ProofFile {
 
 /** The queries a booking change runs inside its transaction. */
 export interface BookingStore {
-  /** For hooks that write along with the change. */
-  readonly transaction: Transaction<Database>;
+  /** The change's trail, written with it. */
+  readonly audit: Pick<AuditRepository, 'record'>;
+  /** What the change's hooks write along with it. */
+  readonly notifications: NotificationRepository;
   /**
    * Locks the vehicle until the transaction ends, so that bookings of one vehicle are checked
    * and written one at a time (SQLite: the transaction already holds the database's write lock).
@@ -252,7 +255,8 @@ async function bookingOfRequest(db: Kysely<Database>, userId: number, requestKey
 
 function bookingStore(trx: Transaction<Database>, dialect: DialectName): BookingStore {
   return {
-    transaction: trx,
+    audit: createAuditRepository(trx),
+    notifications: createNotificationRepository(trx),
 
     async lockVehicle(id) {
       const row = await trx

@@ -4,8 +4,7 @@ import type { AbsoluteUrl } from '../catalogue/catalogueService.js';
 import type { Clock } from '../clock.js';
 import type { ServiceResult } from '../errors.js';
 import { fail, ok } from '../result.js';
-import type { BookingForm } from './bookingForm.js';
-import { readBookingRequest, type BookingRequest } from './bookingInput.js';
+import type { BookingRequest } from './bookingInput.js';
 import { bookingJson, type BookingJson } from './bookingJson.js';
 import type { BookingRepository } from './bookingRepository.js';
 import { dayNumber, todayIn } from './calendar.js';
@@ -25,7 +24,7 @@ export const maxCustomerBookings = 500;
 
 export interface BookingService {
   listForCustomer(customer: Customer, absoluteUrl: AbsoluteUrl): Promise<ServiceResult<{ data: BookingJson[] }>>;
-  create(customer: Customer, form: BookingForm): Promise<ServiceResult<{ message: string; data: CreatedBookingJson }>>;
+  create(customer: Customer, request: BookingRequest): Promise<ServiceResult<{ message: string; data: CreatedBookingJson }>>;
 }
 
 export interface BookingServiceParts {
@@ -118,23 +117,21 @@ export function createBookingService(parts: BookingServiceParts): BookingService
       return ok({ data: bookings.map((booking) => bookingJson(booking, vehicles.get(booking.vehicleId), absoluteUrl, timeZone)) });
     },
 
-    async create(customer, form) {
-      const request = readBookingRequest(form);
-      if (!request.ok) return request;
+    async create(customer, request) {
       const now = clock();
       const today = todayIn(timeZone, now);
       // todayIn always names a real day.
-      const refusal = checkDates(request.value, dayNumber(today) ?? Number.NaN);
+      const refusal = checkDates(request, dayNumber(today) ?? Number.NaN);
       if (refusal !== null) return refusal;
 
       for (let i = 0; i < referenceAttempts; i += 1) {
         const reference = referenceNumber(today, parts.referenceCodes());
         let created: ServiceResult<CreatedBookingJson>;
         try {
-          created = await attempt(request.value, customer, reference, now.toISOString());
+          created = await attempt(request, customer, reference, now.toISOString());
         } catch (error) {
           // A retry of the same attempt for another vehicle is not held back by this one's lock.
-          const key = request.value.requestKey;
+          const key = request.requestKey;
           const earlier = key === null ? undefined : await repository.bookingOfRequest(customer.userId, key);
           if (earlier !== undefined) return ok({ message: 'Booking created', data: createdJson(earlier) });
           // The unique index settles a clash of reference numbers; the engines word it differently.

@@ -1,20 +1,17 @@
 import type { CatalogueRepository } from '../catalogue/catalogueRepository.js';
 import type { AbsoluteUrl } from '../catalogue/catalogueService.js';
 import type { Clock } from '../clock.js';
-import { blockingBookingStatuses, bookingStatuses, type BookingStatus } from '../db/schema.js';
+import { blockingBookingStatuses, type BookingStatus } from '../db/schema.js';
 import type { ServiceResult } from '../errors.js';
 import { fail, ok } from '../result.js';
-import { createAuditRepository, type AuditActor } from '../audit/auditRepository.js';
-import { readBody, readCount, readId, readOptionalText, readText, type BodyInput, type QueryInput } from '../validation.js';
-import type { BookingEvents } from './bookingEvents.js';
+import type { AuditActor } from '../audit/auditRepository.js';
+import type { BookingEvents, ChangeWrites } from './bookingEvents.js';
 import { officeBookingJson, type OfficeBookingJson } from './bookingJson.js';
 import type { BookingRepository, BookingStore, ProofFile } from './bookingRepository.js';
+import type { DeskActionInput, DriverInput, OfficeListQuery, StatusChangeInput } from './officeInput.js';
 import {
   actionBetween,
-  actionsNeedingReason,
   actionVerbs,
-  bookingActions,
-  maxReasonLength,
   transitionFor,
   verbFor,
   type BookingAction,
@@ -22,15 +19,15 @@ import {
 
 /** What the rental office does with bookings. */
 export interface OfficeService {
-  listBookings(query: QueryInput, absoluteUrl: AbsoluteUrl): Promise<ServiceResult<OfficeBookingsPage>>;
-  proof(params: QueryInput): Promise<ServiceResult<ProofFile>>;
+  listBookings(query: OfficeListQuery, absoluteUrl: AbsoluteUrl): Promise<ServiceResult<OfficeBookingsPage>>;
+  proof(bookingId: number): Promise<ServiceResult<ProofFile>>;
   /** The older endpoint: a status word, which the state machine must allow from the booking's status. */
-  changeStatus(params: QueryInput, body: unknown, absoluteUrl: AbsoluteUrl, actor: AuditActor): Promise<ServiceResult<{ data: OfficeBookingJson }>>;
-  assignDriver(params: QueryInput, body: unknown, absoluteUrl: AbsoluteUrl, actor: AuditActor): Promise<ServiceResult<{ data: OfficeBookingJson }>>;
+  changeStatus(change: StatusChangeInput, absoluteUrl: AbsoluteUrl, actor: AuditActor): Promise<ServiceResult<{ data: OfficeBookingJson }>>;
+  assignDriver(driver: DriverInput, absoluteUrl: AbsoluteUrl, actor: AuditActor): Promise<ServiceResult<{ data: OfficeBookingJson }>>;
   /** The desk's action on the version of the booking the page showed; answers the booking's id. */
-  act(params: QueryInput, body: unknown, actor: AuditActor): Promise<ServiceResult<number>>;
+  act(action: DeskActionInput, actor: AuditActor): Promise<ServiceResult<number>>;
   /** The desk's driver assignment, on the version the page showed. */
-  assignDriverAt(params: QueryInput, body: unknown, actor: AuditActor): Promise<ServiceResult<number>>;
+  assignDriverAt(driver: DriverInput, actor: AuditActor): Promise<ServiceResult<number>>;
 }
 
 /** One page of the office's bookings list, with what is needed to ask for the next. */
@@ -42,9 +39,7 @@ export interface OfficeBookingsPage {
   readonly offset: number;
 }
 
-/** A page as large as the office's whole list used to be, so small offices see everything at once. */
-export const defaultOfficePageSize = 100;
-export const maxOfficePageSize = 500;
+export { defaultOfficePageSize, maxOfficePageSize } from './officeInput.js';
 
 export interface OfficeServiceParts {
   readonly repository: BookingRepository;
@@ -54,35 +49,7 @@ export interface OfficeServiceParts {
   readonly timeZone: string;
 }
 
-const maxDriverNameLength = 100;
-const maxDriverPhoneLength = 40;
-
 const holdsVehicle = (status: BookingStatus): boolean => (blockingBookingStatuses as readonly string[]).includes(status);
-
-function readStatus(raw: unknown): ServiceResult<BookingStatus> {
-  if (raw === undefined || raw === null || raw === '') return fail({ kind: 'missing_parameter', name: 'status' });
-  const status = bookingStatuses.find((candidate) => candidate === raw);
-  return status === undefined ? fail({ kind: 'invalid_choice', name: 'status', choices: bookingStatuses }) : ok(status);
-}
-
-/** Largest value of the databases' integer columns. */
-const maxVersion = 2_147_483_647;
-
-function readVersion(body: BodyInput, required: boolean): ServiceResult<number | null> {
-  const raw = body.version;
-  if (raw === undefined || raw === null) return required ? fail({ kind: 'missing_parameter', name: 'version' }) : ok(null);
-  if (typeof raw !== 'number' || !Number.isInteger(raw) || raw < 1 || raw > maxVersion) {
-    return fail({ kind: 'invalid_number', name: 'version', min: 1, max: maxVersion });
-  }
-  return ok(raw);
-}
-
-function readAction(body: BodyInput): ServiceResult<BookingAction> {
-  const raw = body.action;
-  if (raw === undefined || raw === null || raw === '') return fail({ kind: 'missing_parameter', name: 'action' });
-  const action = bookingActions.find((candidate) => candidate === raw);
-  return action === undefined ? fail({ kind: 'invalid_choice', name: 'action', choices: bookingActions }) : ok(action);
-}
 
 interface StatusRequest {
   readonly bookingId: number;
@@ -92,6 +59,9 @@ interface StatusRequest {
   readonly reason: string | null;
   readonly actor: AuditActor;
 }
+
+/** The hooks write with the change's own transaction, yet see only the stores they write to. */
+const changeWrites = (store: BookingStore): ChangeWrites => ({ notifications: store.notifications });
 
 const driverText = (driver: { name: string; phone: string }): string => `${driver.name} (${driver.phone})`;
 
@@ -128,7 +98,7 @@ export function createOfficeService(parts: OfficeServiceParts): OfficeService {
       const at = clock().toISOString();
       await store.setStatus(booking.id, to);
       await record(store, { bookingId: booking.id, actor, action, from, to, reason, at });
-      await events.statusChanged(store.transaction, {
+      await events.statusChanged(changeWrites(store), {
         booking: { bookingId: booking.id, userId: booking.userId, referenceNumber: booking.referenceNumber },
         from,
         to,
@@ -143,7 +113,7 @@ export function createOfficeService(parts: OfficeServiceParts): OfficeService {
     store: BookingStore,
     event: { bookingId: number; actor: AuditActor; action: string; from: string | null; to: string | null; reason: string | null; at: string; details?: Record<string, unknown> },
   ) {
-    return createAuditRepository(store.transaction).record({
+    return store.audit.record({
       entityType: 'booking',
       entityId: event.bookingId,
       actor: event.actor,
@@ -156,18 +126,14 @@ export function createOfficeService(parts: OfficeServiceParts): OfficeService {
     });
   }
 
-  async function assignDriver(bookingId: number, input: BodyInput, version: number | null, actor: AuditActor): Promise<ServiceResult<number>> {
-    const name = readText(input, 'name', maxDriverNameLength);
-    if (!name.ok) return name;
-    const phone = readText(input, 'phone', maxDriverPhoneLength);
-    if (!phone.ok) return phone;
+  async function assignDriver({ bookingId, version, name, phone }: DriverInput, actor: AuditActor): Promise<ServiceResult<number>> {
 
     return repository.inTransaction(async (store): Promise<ServiceResult<number>> => {
       const booking = await store.lockBooking(bookingId);
       if (booking === undefined) return fail({ kind: 'unknown_booking' });
       if (version !== null && version !== booking.version) return fail({ kind: 'stale_booking' });
       const at = clock().toISOString();
-      const driver = await store.driverFor(name.value, phone.value, at);
+      const driver = await store.driverFor(name, phone, at);
       if (booking.driver?.id === driver.id) return ok(booking.id);
       await store.setDriver(booking.id, driver.id);
       await record(store, {
@@ -185,7 +151,7 @@ export function createOfficeService(parts: OfficeServiceParts): OfficeService {
         },
         at,
       });
-      await events.driverAssigned(store.transaction, {
+      await events.driverAssigned(changeWrites(store), {
         booking: { bookingId: booking.id, userId: booking.userId, referenceNumber: booking.referenceNumber },
         driver,
         at,
@@ -195,15 +161,9 @@ export function createOfficeService(parts: OfficeServiceParts): OfficeService {
   }
 
   return {
-    async listBookings(query, absoluteUrl) {
-      const status = query.status === undefined ? ok(null) : readStatus(query.status);
-      if (!status.ok) return status;
-      const limit = readCount(query, 'limit', defaultOfficePageSize, 1, maxOfficePageSize);
-      if (!limit.ok) return limit;
-      const offset = readCount(query, 'offset', 0, 0, 2_147_483_647);
-      if (!offset.ok) return offset;
-      const page = { limit: limit.value, offset: offset.value };
-      const [bookings, total] = await Promise.all([repository.listForOffice(status.value, page), repository.countForOffice(status.value)]);
+    async listBookings({ status, limit, offset }, absoluteUrl) {
+      const page = { limit, offset };
+      const [bookings, total] = await Promise.all([repository.listForOffice(status, page), repository.countForOffice(status)]);
       const vehicles = await parts.vehicles.findVehicles(bookings.map((booking) => booking.vehicleId));
       return ok({
         data: bookings.map((booking) => officeBookingJson(booking, vehicles.get(booking.vehicleId), absoluteUrl, timeZone)),
@@ -212,84 +172,46 @@ export function createOfficeService(parts: OfficeServiceParts): OfficeService {
       });
     },
 
-    async proof(params) {
-      const id = readId(params, 'id');
-      if (!id.ok) return id;
-      const proof = await repository.findProof(id.value);
+    async proof(bookingId) {
+      const proof = await repository.findProof(bookingId);
       if (proof !== undefined) return ok(proof);
-      return fail({ kind: (await repository.vehicleIdOf(id.value)) === undefined ? 'unknown_booking' : 'no_proof' });
+      return fail({ kind: (await repository.vehicleIdOf(bookingId)) === undefined ? 'unknown_booking' : 'no_proof' });
     },
 
-    async changeStatus(params, body, absoluteUrl, actor) {
-      const id = readId(params, 'id');
-      if (!id.ok) return id;
-      const input = readBody(body);
-      if (!input.ok) return input;
-      const status = readStatus(input.value.status);
-      if (!status.ok) return status;
-      const version = readVersion(input.value, false);
-      if (!version.ok) return version;
-      const reason = readOptionalText(input.value, 'reason', maxReasonLength);
-      if (!reason.ok) return reason;
-      const to = status.value;
+    async changeStatus({ bookingId, status: to, version, reason }, absoluteUrl, actor) {
       const changed = await changeStatus({
-        bookingId: id.value,
+        bookingId,
         target: (from) => {
           // Setting the status the booking already has changes nothing, as it always did.
           if (from === to) return ok(null);
           const action = actionBetween(from, to);
           return action === null ? fail({ kind: 'transition_refused', from, verb: verbFor(to) }) : ok({ to, action });
         },
-        version: version.value,
-        reason: reason.value,
+        version,
+        reason,
         actor,
       });
       return changed.ok ? answer(changed.value, absoluteUrl) : changed;
     },
 
-    async act(params, body, actor) {
-      const id = readId(params, 'id');
-      if (!id.ok) return id;
-      const input = readBody(body);
-      if (!input.ok) return input;
-      const action = readAction(input.value);
-      if (!action.ok) return action;
-      const version = readVersion(input.value, true);
-      if (!version.ok) return version;
-      const reason = readOptionalText(input.value, 'reason', maxReasonLength);
-      if (!reason.ok) return reason;
-      if (actionsNeedingReason.has(action.value) && reason.value === null) return fail({ kind: 'missing_parameter', name: 'reason' });
+    async act({ bookingId, action, version, reason }, actor) {
       return changeStatus({
-        bookingId: id.value,
+        bookingId,
         target: (from) => {
-          const to = transitionFor(from, action.value);
-          return to === null ? fail({ kind: 'transition_refused', from, verb: actionVerbs[action.value] }) : ok({ to, action: action.value });
+          const to = transitionFor(from, action);
+          return to === null ? fail({ kind: 'transition_refused', from, verb: actionVerbs[action] }) : ok({ to, action });
         },
-        version: version.value,
-        reason: reason.value,
+        version,
+        reason,
         actor,
       });
     },
 
-    async assignDriver(params, body, absoluteUrl, actor) {
-      const id = readId(params, 'id');
-      if (!id.ok) return id;
-      const input = readBody(body);
-      if (!input.ok) return input;
-      const version = readVersion(input.value, false);
-      if (!version.ok) return version;
-      const assigned = await assignDriver(id.value, input.value, version.value, actor);
+    async assignDriver(driver, absoluteUrl, actor) {
+      const assigned = await assignDriver(driver, actor);
       return assigned.ok ? answer(assigned.value, absoluteUrl) : assigned;
     },
 
-    async assignDriverAt(params, body, actor) {
-      const id = readId(params, 'id');
-      if (!id.ok) return id;
-      const input = readBody(body);
-      if (!input.ok) return input;
-      const version = readVersion(input.value, true);
-      if (!version.ok) return version;
-      return assignDriver(id.value, input.value, version.value, actor);
-    },
+    assignDriverAt: (driver, actor) => assignDriver(driver, actor),
   };
 }

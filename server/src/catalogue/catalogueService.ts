@@ -1,15 +1,19 @@
-import { vehicleStatuses, type VehicleStatus } from '../db/schema.js';
+import type { VehicleStatus } from '../db/schema.js';
 import type { ServiceResult } from '../errors.js';
 import { centavosToPesos, formatLocalDateTime, formatPesos } from '../format.js';
 import { ok } from '../result.js';
-import { readId, readOptionalChoice, type QueryInput } from '../validation.js';
 import { PreparedAnswer } from '../http/envelope.js';
-import { absoluteUrlFrom } from '../http/urls.js';
 import { createCatalogueCache } from './catalogueCache.js';
 import type { CatalogueRepository, ReviewRecord, VehicleRecord } from './catalogueRepository.js';
 
 /** Turns a stored path ("/images/...") into the address the phone loads. */
 export type AbsoluteUrl = (path: string) => string;
+
+/** Where an answer's addresses start, and the addresses under it. */
+export interface PublicUrls {
+  readonly base: string;
+  readonly absoluteUrl: AbsoluteUrl;
+}
 
 export interface VehicleJson {
   readonly id: number;
@@ -54,8 +58,8 @@ export interface ReviewJson {
 
 export interface CatalogueService {
   /** The whole answer, written once for all the requests of the next second that ask the same. */
-  listVehicles(query: QueryInput, publicBase: string): Promise<ServiceResult<PreparedAnswer>>;
-  listReviews(query: QueryInput, absoluteUrl: AbsoluteUrl): Promise<ServiceResult<{ data: ReviewJson[] }>>;
+  listVehicles(status: VehicleStatus | null, urls: PublicUrls): Promise<ServiceResult<PreparedAnswer>>;
+  listReviews(vehicleId: number, absoluteUrl: AbsoluteUrl): Promise<ServiceResult<{ data: ReviewJson[] }>>;
 }
 
 /**
@@ -117,21 +121,16 @@ export function createCatalogueService(repository: CatalogueRepository, timeZone
   // Pictures are absolute addresses, so each address the service is reached at has its own text.
   const answers = createCatalogueCache<string, PreparedAnswer>();
   return {
-    async listVehicles(query, publicBase) {
-      const status = readOptionalChoice(query, 'status', vehicleStatuses, { kind: 'unknown_vehicle_status' });
-      if (!status.ok) return status;
-      const answer = await answers.get(`${status.value ?? ''} ${publicBase}`, async () => {
-        const vehicles = await fleet.get(status.value, () => repository.listVehicles(status.value));
-        const absoluteUrl = absoluteUrlFrom(publicBase);
-        return new PreparedAnswer(JSON.stringify({ success: true, data: vehicles.map((vehicle) => vehicleJson(vehicle, absoluteUrl)) }));
+    async listVehicles(status, urls) {
+      const answer = await answers.get(`${status ?? ''} ${urls.base}`, async () => {
+        const vehicles = await fleet.get(status, () => repository.listVehicles(status));
+        return new PreparedAnswer(JSON.stringify({ success: true, data: vehicles.map((vehicle) => vehicleJson(vehicle, urls.absoluteUrl)) }));
       });
       return ok(answer);
     },
 
-    async listReviews(query, absoluteUrl) {
-      const vehicleId = readId(query, 'vehicle_id');
-      if (!vehicleId.ok) return vehicleId;
-      const reviews = await repository.listReviews(vehicleId.value);
+    async listReviews(vehicleId, absoluteUrl) {
+      const reviews = await repository.listReviews(vehicleId);
       return ok({ data: reviews.map((review) => reviewJson(review, absoluteUrl, timeZone)) });
     },
   };

@@ -9,6 +9,7 @@ import { openDatabase } from '../db/database.js';
 import { migrateToLatest } from '../db/migrate.js';
 import { errorMessage } from '../errors.js';
 import { createStaffRepository } from '../staff/staffRepository.js';
+import { readNewStaff } from '../staff/staffInput.js';
 import { createStaffService, minStaffPasswordLength } from '../staff/staffService.js';
 import { officeConsolePath } from '../web/officeShell.js';
 
@@ -129,7 +130,8 @@ async function main(argv: readonly string[]): Promise<number> {
       clock: systemClock,
       sessionIdleHours: settings.officeSessionIdleHours,
     });
-    const added = await service.addWithPassword({ email: values.email, name: values.name ?? '', role: values.role ?? '', password });
+    const newStaff = readNewStaff({ email: values.email, name: values.name ?? '', role: values.role ?? '', password });
+    const added = newStaff.ok ? await service.addWithPassword(newStaff.value) : newStaff;
     if (!added.ok) throw new UsageError(`${errorMessage(added.error).replace(/\.$/, '')}; nothing was changed.`);
     const host = settings.host === '0.0.0.0' ? '127.0.0.1' : settings.host;
     console.log(

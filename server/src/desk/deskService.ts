@@ -6,14 +6,10 @@ import type { Clock } from '../clock.js';
 import { bookingStatuses, type BookingStatus, type PaymentMethod, type ProofContentType } from '../db/schema.js';
 import type { ServiceResult } from '../errors.js';
 import { fail, ok } from '../result.js';
-import { readId, type QueryInput } from '../validation.js';
+import type { ConversationsQuery, DeskDay, DeskListQuery } from './deskInput.js';
 import type { ConversationRecord, DashboardCounts, DeskBookingRecord, DeskFilter, DeskRepository, Summary } from './deskRepository.js';
 
-export const defaultPageSize = 25;
-export const maxPageSize = 100;
-/** Far enough for any real list; keeps OFFSET from being asked to skip millions of rows. */
-const maxPage = 100_000;
-const maxQueryLength = 100;
+export { defaultPageSize, maxPageSize } from './deskInput.js';
 const otherBookingsShown = 10;
 
 export interface BookingSummaryJson {
@@ -77,10 +73,9 @@ export interface BookingPageJson {
 
 export interface DeskService {
   dashboard(): Promise<ServiceResult<{ data: DashboardCounts & { today: string; tomorrow: string } }>>;
-  list(query: QueryInput, absoluteUrl: AbsoluteUrl): Promise<ServiceResult<{ data: object }>>;
+  list(query: DeskListQuery, absoluteUrl: AbsoluteUrl): Promise<ServiceResult<{ data: object }>>;
   detail(id: number, absoluteUrl: AbsoluteUrl): Promise<ServiceResult<{ data: BookingPageJson }>>;
-  detailOf(params: QueryInput, absoluteUrl: AbsoluteUrl): Promise<ServiceResult<{ data: BookingPageJson }>>;
-  conversations(query: QueryInput): Promise<ServiceResult<{ data: object }>>;
+  conversations(query: ConversationsQuery): Promise<ServiceResult<{ data: object }>>;
   summary(): Promise<Summary>;
 }
 
@@ -179,44 +174,18 @@ function withCreation(booking: DeskBookingRecord, events: AuditEventRecord[]): A
   return [creation, ...events];
 }
 
-function readPositive(query: QueryInput, name: string, fallback: number, max: number): ServiceResult<number> {
-  const raw = query[name];
-  if (raw === undefined || raw === '') return ok(fallback);
-  if (typeof raw !== 'string' || !/^[1-9]\d*$/.test(raw) || Number(raw) > max) return fail({ kind: 'invalid_number', name, min: 1, max });
-  return ok(Number(raw));
-}
-
-function readChoice<const T extends string>(query: QueryInput, name: string, choices: readonly T[], fallback: T): ServiceResult<T> {
-  const raw = query[name];
-  if (raw === undefined || raw === '') return ok(fallback);
-  const choice = choices.find((candidate) => candidate === raw);
-  return choice === undefined ? fail({ kind: 'invalid_choice', name, choices }) : ok(choice);
-}
-
-function readSearch(query: QueryInput): ServiceResult<string | null> {
-  const raw = query.q;
-  if (raw === undefined) return ok(null);
-  if (typeof raw !== 'string') return fail({ kind: 'not_text', name: 'q' });
-  const text = raw.trim().toLowerCase();
-  if (text.length > maxQueryLength) return fail({ kind: 'too_long', name: 'q', max: maxQueryLength });
-  return ok(text === '' ? null : text);
-}
-
 export function createDeskService({ repository, audit, clock, timeZone }: DeskServiceParts): DeskService {
   const days = () => {
     const today = todayIn(timeZone, clock());
     return { today, tomorrow: dateText((dayNumber(today) ?? 0) + 1) };
   };
 
-  /** A calendar day, or "today" and "tomorrow" in the office's time zone. */
-  function readDay(query: QueryInput, name: string): ServiceResult<string | null> {
-    const raw = query[name];
-    if (raw === undefined || raw === '') return ok(null);
-    if (raw === 'today') return ok(days().today);
-    if (raw === 'tomorrow') return ok(days().tomorrow);
-    if (typeof raw !== 'string' || dayNumber(raw) === null) return fail({ kind: 'invalid_date', name });
-    return ok(raw);
-  }
+  const dayOf = (day: DeskDay | null): string | null => {
+    if (day === null) return null;
+    if (day === 'today') return days().today;
+    if (day === 'tomorrow') return days().tomorrow;
+    return day.date;
+  };
 
   async function detail(id: number, absoluteUrl: AbsoluteUrl): Promise<ServiceResult<{ data: BookingPageJson }>> {
     const booking = await repository.find(id);
@@ -254,44 +223,23 @@ export function createDeskService({ repository, audit, clock, timeZone }: DeskSe
     },
 
     async list(query, absoluteUrl) {
-      const status = readChoice(query, 'status', [...bookingStatuses, 'all'] as const, 'all');
-      if (!status.ok) return status;
-      const q = readSearch(query);
-      if (!q.ok) return q;
-      const range: Record<'pickupFrom' | 'pickupTo' | 'dropoffFrom' | 'dropoffTo', string | null> = {
-        pickupFrom: null,
-        pickupTo: null,
-        dropoffFrom: null,
-        dropoffTo: null,
+      const { page, pageSize } = query;
+      const filter: DeskFilter = {
+        status: query.status,
+        q: query.q,
+        pickupFrom: dayOf(query.pickupFrom),
+        pickupTo: dayOf(query.pickupTo),
+        dropoffFrom: dayOf(query.dropoffFrom),
+        dropoffTo: dayOf(query.dropoffTo),
       };
-      for (const name of ['pickupFrom', 'pickupTo', 'dropoffFrom', 'dropoffTo'] as const) {
-        const read = readDay(query, name);
-        if (!read.ok) return read;
-        range[name] = read.value;
-      }
-      const sort = readChoice(query, 'sort', ['pickup', 'created'] as const, 'created');
-      if (!sort.ok) return sort;
-      const order = readChoice(query, 'order', ['asc', 'desc'] as const, 'desc');
-      if (!order.ok) return order;
-      const page = readPositive(query, 'page', 1, maxPage);
-      if (!page.ok) return page;
-      const pageSize = readPositive(query, 'pageSize', defaultPageSize, maxPageSize);
-      if (!pageSize.ok) return pageSize;
-
-      const filter: DeskFilter = { status: status.value === 'all' ? null : status.value, q: q.value, ...range };
-      const found = await repository.list(filter, {
-        sort: sort.value,
-        order: order.value,
-        limit: pageSize.value,
-        offset: (page.value - 1) * pageSize.value,
-      });
+      const found = await repository.list(filter, { sort: query.sort, order: query.order, limit: pageSize, offset: (page - 1) * pageSize });
       const counts = Object.fromEntries(bookingStatuses.map((word) => [word, found.counts.get(word) ?? 0]));
       return ok({
         data: {
           items: found.items.map((booking) => summaryJson(booking, absoluteUrl)),
           total: found.total,
-          page: page.value,
-          pageSize: pageSize.value,
+          page,
+          pageSize,
           counts: { all: Object.values(counts).reduce((sum, n) => sum + n, 0), ...counts },
         },
       });
@@ -299,25 +247,8 @@ export function createDeskService({ repository, audit, clock, timeZone }: DeskSe
 
     detail,
 
-    async detailOf(params, absoluteUrl) {
-      const id = readId(params, 'id');
-      return id.ok ? detail(id.value, absoluteUrl) : id;
-    },
-
-    async conversations(query) {
-      const q = readSearch(query);
-      if (!q.ok) return q;
-      const unread = readChoice(query, 'unread', ['0', '1'] as const, '0');
-      if (!unread.ok) return unread;
-      const page = readPositive(query, 'page', 1, maxPage);
-      if (!page.ok) return page;
-      const pageSize = readPositive(query, 'pageSize', defaultPageSize, maxPageSize);
-      if (!pageSize.ok) return pageSize;
-      const found = await repository.conversations(
-        { q: q.value, unreadOnly: unread.value === '1' },
-        pageSize.value,
-        (page.value - 1) * pageSize.value,
-      );
+    async conversations({ q, unreadOnly, page, pageSize }) {
+      const found = await repository.conversations({ q, unreadOnly }, pageSize, (page - 1) * pageSize);
       return ok({
         data: {
           items: found.items.map((item: ConversationRecord) => ({
@@ -330,8 +261,8 @@ export function createDeskService({ repository, audit, clock, timeZone }: DeskSe
             unreadCount: item.unreadCount,
           })),
           total: found.total,
-          page: page.value,
-          pageSize: pageSize.value,
+          page,
+          pageSize,
           unreadTotal: found.unreadTotal,
         },
       });

@@ -1,5 +1,5 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import type { AbsoluteUrl } from '../catalogue/catalogueService.js';
+import type { AbsoluteUrl, PublicUrls } from '../catalogue/catalogueService.js';
 
 // A Host header is only trusted as far as it looks like a host name or address with a port.
 const hostPattern = /^(\[[0-9a-f:.]+\]|[a-z0-9.-]+)(:\d{1,5})?$/i;
@@ -13,6 +13,11 @@ export function publicBase(request: FastifyRequest, publicUrl: string | null): s
 
 export function absoluteUrlFor(request: FastifyRequest, publicUrl: string | null): AbsoluteUrl {
   return absoluteUrlFrom(publicBase(request, publicUrl));
+}
+
+export function publicUrlsFor(request: FastifyRequest, publicUrl: string | null): PublicUrls {
+  const base = publicBase(request, publicUrl);
+  return { base, absoluteUrl: absoluteUrlFrom(base) };
 }
 
 /** Absolute addresses under `base`, as publicBase gives it. */

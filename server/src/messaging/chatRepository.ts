@@ -1,5 +1,6 @@
 import type { Kysely } from 'kysely';
 import type { ChatSenderType, Database } from '../db/schema.js';
+import { createNotificationRepository, type NotificationRepository } from './notificationRepository.js';
 
 export interface ChatBooking {
   readonly id: number;
@@ -164,4 +165,17 @@ export function createChatRepository(db: Kysely<Database>): ChatRepository {
     },
   };
   return repository;
+}
+
+/** What one chat change writes to, all within its transaction. */
+export interface ChatStores {
+  readonly chats: ChatRepository;
+  readonly notifications: NotificationRepository;
+}
+
+/** Runs `work` in one transaction: what it writes commits together or not at all. */
+export type ChatTransactions = <T>(work: (stores: ChatStores) => Promise<T>) => Promise<T>;
+
+export function createChatTransactions(db: Kysely<Database>): ChatTransactions {
+  return (work) => db.transaction().execute((trx) => work({ chats: createChatRepository(trx), notifications: createNotificationRepository(trx) }));
 }

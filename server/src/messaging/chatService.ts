@@ -1,14 +1,11 @@
-import type { Kysely } from 'kysely';
 import type { Customer } from '../accounts/signInTokens.js';
 import type { Clock } from '../clock.js';
-import type { ChatSenderType, Database } from '../db/schema.js';
+import type { ChatSenderType } from '../db/schema.js';
 import type { ServiceResult } from '../errors.js';
 import type { RateLimit } from '../limits/rateLimit.js';
 import { formatLocalDateTime } from '../format.js';
 import { fail, ok } from '../result.js';
-import { readBody, readBodyId, readId, readOptionalChoice, readText, type BodyInput, type QueryInput } from '../validation.js';
-import { createChatRepository, type ChatMessageRecord, type StoredMessage } from './chatRepository.js';
-import { createNotificationRepository } from './notificationRepository.js';
+import type { ChatMessageRecord, ChatRepository, ChatTransactions, StoredMessage } from './chatRepository.js';
 import { officeReplyNotice } from './notificationTexts.js';
 
 export const maxMessageLength = 2000;
@@ -48,21 +45,26 @@ export interface OfficeChatMessageJson extends ChatMessageJson {
 type Messages = { messages: ChatMessageJson[] };
 type Written = { message: string; data: ChatMessageJson };
 
+/** Every id and text here is already read and checked by the route. */
 export interface ChatService {
-  /** chat.php's GET: a conversation, or the unread count with action get_unread_count. */
-  read(customer: Customer, query: QueryInput): Promise<ServiceResult<Messages | { unread_count: number }>>;
-  /** chat.php's POST: a new message, or edit_message and delete_message. */
-  write(customer: Customer, body: unknown): Promise<ServiceResult<Written | { message: string }>>;
+  /** The office's messages the customer has not read, over all of their bookings. */
+  unreadCount(customer: Customer): Promise<ServiceResult<{ unread_count: number }>>;
+  /** A conversation; opening it reads the office's messages and the alerts that announced them. */
+  conversation(customer: Customer, bookingId: number): Promise<ServiceResult<Messages>>;
+  send(customer: Customer, bookingId: number, text: string): Promise<ServiceResult<Written>>;
+  edit(customer: Customer, messageId: number, text: string): Promise<ServiceResult<Written>>;
+  delete(customer: Customer, messageId: number): Promise<ServiceResult<{ message: string }>>;
 
-  officeMessages(params: QueryInput): Promise<ServiceResult<{ data: OfficeChatMessageJson[] }>>;
+  officeMessages(bookingId: number): Promise<ServiceResult<{ data: OfficeChatMessageJson[] }>>;
   /** `staffId`: who wrote it, or null for the office token. */
-  officeReply(params: QueryInput, body: unknown, staffId: number | null): Promise<ServiceResult<{ data: OfficeChatMessageJson }>>;
-  officeEdit(params: QueryInput, body: unknown): Promise<ServiceResult<{ data: OfficeChatMessageJson }>>;
-  officeDelete(params: QueryInput): Promise<ServiceResult<{ message: string }>>;
+  officeReply(bookingId: number, text: string, staffId: number | null): Promise<ServiceResult<{ data: OfficeChatMessageJson }>>;
+  officeEdit(messageId: number, text: string): Promise<ServiceResult<{ data: OfficeChatMessageJson }>>;
+  officeDelete(messageId: number): Promise<ServiceResult<{ message: string }>>;
 }
 
 export interface ChatServiceParts {
-  readonly db: Kysely<Database>;
+  readonly chats: ChatRepository;
+  readonly inTransaction: ChatTransactions;
   readonly clock: Clock;
   readonly timeZone: string;
   /** New messages per customer; edits and deletions are not counted. */
@@ -93,16 +95,7 @@ const officeMessageJson = (message: ChatMessageRecord, timeZone: string): Office
   staff_name: message.staffName,
 });
 
-// The app names its side on every call; the side is still taken from the sign-in, never from this.
-const customerSide = (input: QueryInput | BodyInput) =>
-  readOptionalChoice(input, 'sender_type', ['customer'], { kind: 'invalid_choice', name: 'sender_type', choices: ['customer'] });
-
-const readActionIn = <const T extends string>(input: QueryInput | BodyInput, actions: readonly T[]) =>
-  readOptionalChoice(input, 'action', actions, { kind: 'unknown_action' });
-
-export function createChatService({ db, clock, timeZone, sends }: ChatServiceParts): ChatService {
-  const chats = createChatRepository(db);
-  const notifications = createNotificationRepository(db);
+export function createChatService({ chats, inTransaction, clock, timeZone, sends }: ChatServiceParts): ChatService {
   const now = () => clock().toISOString();
 
   /** A message the caller may change: their own, in a conversation they may see. */
@@ -114,7 +107,7 @@ export function createChatService({ db, clock, timeZone, sends }: ChatServicePar
     return ok(message);
   }
 
-  async function edit(id: number, text: string, sender: ChatSenderType, customer: Customer | null): Promise<ServiceResult<ChatMessageRecord>> {
+  async function editMessage(id: number, text: string, sender: ChatSenderType, customer: Customer | null): Promise<ServiceResult<ChatMessageRecord>> {
     const message = await ownMessage(id, sender, customer);
     if (!message.ok) return message;
     if (text !== message.value.message) await chats.update(id, text, now());
@@ -136,100 +129,63 @@ export function createChatService({ db, clock, timeZone, sends }: ChatServicePar
   }
 
   return {
-    async read(customer, query) {
-      const side = customerSide(query);
-      if (!side.ok) return side;
-      const action = readActionIn(query, ['get_unread_count']);
-      if (!action.ok) return action;
-      if (action.value === 'get_unread_count') return ok({ unread_count: await chats.countUnreadForCustomer(customer.userId) });
+    async unreadCount(customer) {
+      return ok({ unread_count: await chats.countUnreadForCustomer(customer.userId) });
+    },
 
-      const bookingId = readId(query, 'booking_id');
-      if (!bookingId.ok) return bookingId;
-      const booking = await customersBooking(customer, bookingId.value);
+    async conversation(customer, bookingId) {
+      const booking = await customersBooking(customer, bookingId);
       if (booking === undefined) return fail({ kind: 'unknown_booking' });
       const at = now();
-      // Opening the conversation reads the office's messages and the alerts that announced them.
-      await chats.markRead(booking.id, 'office', at);
-      await notifications.markReadFor(customer.userId, booking.id, 'chat', at);
+      await inTransaction(async (stores) => {
+        await stores.chats.markRead(booking.id, 'office', at);
+        await stores.notifications.markReadFor(customer.userId, booking.id, 'chat', at);
+      });
       const messages = await chats.list(booking.id, maxConversationMessages);
       return ok({ messages: messages.map((message) => messageJson(message, timeZone)) });
     },
 
-    async write(customer, body) {
-      const input = readBody(body);
-      if (!input.ok) return input;
-      const fields = input.value;
-      const side = customerSide(fields);
-      if (!side.ok) return side;
-      const action = readActionIn(fields, ['edit_message', 'delete_message']);
-      if (!action.ok) return action;
-
-      if (action.value === 'delete_message') {
-        const id = readBodyId(fields, 'message_id');
-        return id.ok ? remove(id.value, 'customer', customer) : id;
-      }
-      const text = readText(fields, 'message', maxMessageLength);
-      if (action.value === 'edit_message') {
-        const id = readBodyId(fields, 'message_id');
-        if (!id.ok) return id;
-        if (!text.ok) return text;
-        const edited = await edit(id.value, text.value, 'customer', customer);
-        return edited.ok ? ok({ message: 'Message updated', data: messageJson(edited.value, timeZone) }) : edited;
-      }
-      const bookingId = readBodyId(fields, 'booking_id');
-      if (!bookingId.ok) return bookingId;
-      if (!text.ok) return text;
-      const booking = await customersBooking(customer, bookingId.value);
+    async send(customer, bookingId, text) {
+      const booking = await customersBooking(customer, bookingId);
       if (booking === undefined) return fail({ kind: 'unknown_booking' });
       if (sends !== undefined && !(await sends.take(String(customer.userId)))) return fail({ kind: 'too_many_messages' });
-      const sent = await chats.insert({ bookingId: booking.id, senderType: 'customer', senderId: customer.userId, message: text.value, createdAt: now() });
+      const sent = await chats.insert({ bookingId: booking.id, senderType: 'customer', senderId: customer.userId, message: text, createdAt: now() });
       return ok({ message: 'Message sent', data: messageJson(sent, timeZone) });
     },
 
-    async officeMessages(params) {
-      const id = readId(params, 'id');
-      if (!id.ok) return id;
-      if ((await chats.findBooking(id.value)) === undefined) return fail({ kind: 'unknown_booking' });
-      await chats.markRead(id.value, 'customer', now());
-      return ok({ data: (await chats.list(id.value, maxConversationMessages)).map((message) => officeMessageJson(message, timeZone)) });
+    async edit(customer, messageId, text) {
+      const edited = await editMessage(messageId, text, 'customer', customer);
+      return edited.ok ? ok({ message: 'Message updated', data: messageJson(edited.value, timeZone) }) : edited;
     },
 
-    async officeReply(params, body, staffId) {
-      const id = readId(params, 'id');
-      if (!id.ok) return id;
-      const input = readBody(body);
-      if (!input.ok) return input;
-      const text = readText(input.value, 'message', maxMessageLength);
-      if (!text.ok) return text;
+    delete: (customer, messageId) => remove(messageId, 'customer', customer),
+
+    async officeMessages(bookingId) {
+      if ((await chats.findBooking(bookingId)) === undefined) return fail({ kind: 'unknown_booking' });
+      await chats.markRead(bookingId, 'customer', now());
+      return ok({ data: (await chats.list(bookingId, maxConversationMessages)).map((message) => officeMessageJson(message, timeZone)) });
+    },
+
+    async officeReply(bookingId, text, staffId) {
       const at = now();
       // The message and the customer's notification of it are written together or not at all.
-      const sent = await db.transaction().execute(async (trx): Promise<ChatMessageRecord | undefined> => {
-        const store = createChatRepository(trx);
-        const booking = await store.findBooking(id.value);
+      const sent = await inTransaction(async (stores): Promise<ChatMessageRecord | undefined> => {
+        const booking = await stores.chats.findBooking(bookingId);
         if (booking === undefined) return undefined;
-        const message = await store.insert({ bookingId: booking.id, senderType: 'office', senderId: null, message: text.value, createdAt: at, staffId });
-        await createNotificationRepository(trx).add(
-          officeReplyNotice({ bookingId: booking.id, userId: booking.userId, referenceNumber: booking.referenceNumber }, text.value, at),
+        const message = await stores.chats.insert({ bookingId: booking.id, senderType: 'office', senderId: null, message: text, createdAt: at, staffId });
+        await stores.notifications.add(
+          officeReplyNotice({ bookingId: booking.id, userId: booking.userId, referenceNumber: booking.referenceNumber }, text, at),
         );
         return message;
       });
       return sent === undefined ? fail({ kind: 'unknown_booking' }) : ok({ data: officeMessageJson(sent, timeZone) });
     },
 
-    async officeEdit(params, body) {
-      const id = readId(params, 'id');
-      if (!id.ok) return id;
-      const input = readBody(body);
-      if (!input.ok) return input;
-      const text = readText(input.value, 'message', maxMessageLength);
-      if (!text.ok) return text;
-      const edited = await edit(id.value, text.value, 'office', null);
+    async officeEdit(messageId, text) {
+      const edited = await editMessage(messageId, text, 'office', null);
       return edited.ok ? ok({ data: officeMessageJson(edited.value, timeZone) }) : edited;
     },
 
-    async officeDelete(params) {
-      const id = readId(params, 'id');
-      return id.ok ? remove(id.value, 'office', null) : id;
-    },
+    officeDelete: (messageId) => remove(messageId, 'office', null),
   };
 }

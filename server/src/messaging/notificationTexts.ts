@@ -1,6 +1,6 @@
 import type { BookingEvents, BookingRef } from '../bookings/bookingEvents.js';
 import type { BookingStatus, NotificationType } from '../db/schema.js';
-import { createNotificationRepository, type NewNotification } from './notificationRepository.js';
+import type { NewNotification } from './notificationRepository.js';
 
 /** How a customer knows the booking: its reference number, or its id for the oldest ones. */
 export const bookingLabel = (booking: Pick<BookingRef, 'bookingId' | 'referenceNumber'>): string =>
@@ -55,10 +55,10 @@ export function officeReplyNotice(booking: BookingRef, message: string, at: stri
 
 /** Tells the customer, in the change's own transaction, what the office did to their booking. */
 export const notifyingBookingEvents: BookingEvents = {
-  async statusChanged(trx, { booking, to, reason, at }) {
+  async statusChanged({ notifications }, { booking, to, reason, at }) {
     const notice = statusNotices[to];
     const message = notice.message(bookingLabel(booking));
-    await createNotificationRepository(trx).add({
+    await notifications.add({
       userId: booking.userId,
       bookingId: booking.bookingId,
       title: notice.title,
@@ -69,8 +69,8 @@ export const notifyingBookingEvents: BookingEvents = {
     });
   },
 
-  async driverAssigned(trx, { booking, driver, at }) {
-    await createNotificationRepository(trx).add({
+  async driverAssigned({ notifications }, { booking, driver, at }) {
+    await notifications.add({
       userId: booking.userId,
       bookingId: booking.bookingId,
       title: 'Driver assigned',

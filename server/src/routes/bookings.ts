@@ -1,6 +1,7 @@
 import fastifyMultipart from '@fastify/multipart';
 import type { FastifyInstance } from 'fastify';
 import { bookingFormLimits, readBookingForm } from '../bookings/bookingForm.js';
+import { readBookingRequest } from '../bookings/bookingInput.js';
 import type { BookingService } from '../bookings/bookingService.js';
 import type { Settings } from '../config.js';
 import { confirmFormUserId, customerOf } from '../http/customerGuard.js';
@@ -19,7 +20,8 @@ export async function bookingsRoute(app: FastifyInstance, bookings: BookingServi
         if (!form.ok) return form;
         const customer = confirmFormUserId(request, form.value.fields.get('user_id'));
         if (!customer.ok) return customer;
-        return bookings.create(customer.value, form.value);
+        const booking = readBookingRequest(form.value);
+        return booking.ok ? bookings.create(customer.value, booking.value) : booking;
       },
     });
   });

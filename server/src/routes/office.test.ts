@@ -28,6 +28,7 @@ interface OfficeRequest {
 }
 
 const wrongToken = { success: false, message: 'Wrong or missing office token' };
+const hookNotice = { title: 'Written by the hook', message: 'A status changed', type: 'booking', link: 'booking' } as const;
 
 describe.each(testDatabases())('the office API on $name', (dialect) => {
   const clock = bookingClock();
@@ -35,13 +36,13 @@ describe.each(testDatabases())('the office API on $name', (dialect) => {
   const assignments: DriverAssignment[] = [];
   let hooksFail = false;
   const events: BookingEvents = {
-    async statusChanged(trx, change) {
-      // A hook writes with the change's own transaction.
-      await trx.selectFrom('bookings').select('id').where('id', '=', change.booking.bookingId).executeTakeFirstOrThrow();
+    async statusChanged({ notifications }, change) {
+      // A hook writes with the change's own transaction: a failing hook below takes this back too.
+      await notifications.add({ ...hookNotice, userId: change.booking.userId, bookingId: change.booking.bookingId, createdAt: change.at });
       if (hooksFail) throw new Error('notification store is down');
       statusChanges.push(change);
     },
-    async driverAssigned(_trx, assignment) {
+    async driverAssigned(_writes, assignment) {
       if (hooksFail) throw new Error('notification store is down');
       assignments.push(assignment);
     },
@@ -303,6 +304,8 @@ describe.each(testDatabases())('the office API on $name', (dialect) => {
       expect(json(response)).toEqual({ success: false, message: 'Something went wrong on our side. Please try again later.' });
       expect(await storedStatus(id)).toBe('pending');
       expect(faults).toHaveLength(1);
+      const written = await db().selectFrom('notifications').select('id').where('booking_id', '=', id).where('title', '=', hookNotice.title).execute();
+      expect(written).toEqual([]);
     });
   });
 

@@ -2,13 +2,22 @@ import fastifyCookie from '@fastify/cookie';
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { AuditActor } from '../audit/auditRepository.js';
 import { proofFileExtension } from '../bookings/proofFiles.js';
+import { readDeskAction, readDriverInput, readOfficeListQuery, readStatusChange } from '../bookings/officeInput.js';
 import type { OfficeService } from '../bookings/officeService.js';
 import type { Settings } from '../config.js';
 import type { ChangeFeed, FeedEvent } from '../desk/changeFeed.js';
+import { readConversationsQuery, readDeskListQuery } from '../desk/deskInput.js';
 import type { DeskService } from '../desk/deskService.js';
-import type { ChatService } from '../messaging/chatService.js';
-import type { NotificationService } from '../messaging/notificationService.js';
-import type { ServiceError } from '../errors.js';
+import { maxMessageLength, type ChatService } from '../messaging/chatService.js';
+import {
+  maxLinkLength,
+  maxMessageLength as maxNoticeLength,
+  maxTitleLength,
+  type NotificationService,
+  type OfficeNotice,
+} from '../messaging/notificationService.js';
+import { notificationTypes } from '../db/schema.js';
+import type { ServiceError, ServiceResult } from '../errors.js';
 import type { AppLog } from '../http/log.js';
 import {
   actorOf,
@@ -22,9 +31,10 @@ import {
 import { sendOfficeFailure, sendOfficeResult, sendStaffResult } from '../http/officeAuth.js';
 import { refusalFor } from '../http/refusals.js';
 import { absoluteUrlFor } from '../http/urls.js';
-import { ok } from '../result.js';
+import { andThen, ok } from '../result.js';
+import { readNewStaff, readOwnPasswordChange, readPasswordReset, readStaffChange, readStaffCredentials } from '../staff/staffInput.js';
 import { staffJson, type StaffService } from '../staff/staffService.js';
-import type { QueryInput } from '../validation.js';
+import { readBody, readBodyId, readId, readOptionalChoice, readOptionalText, readText, type QueryInput } from '../validation.js';
 
 export const officeApiPrefix = '/office/api';
 
@@ -52,6 +62,38 @@ export interface OfficeParts {
   readonly feed: ChangeFeed;
   /** The fleet and settings routes, registered inside this scope so its gate applies to them. */
   readonly fleetRoutes?: (scope: FastifyInstance) => Promise<void>;
+}
+
+/** A path's id and a message text in the body: a reply to a booking's conversation, or an edit. */
+function readMessageText(params: QueryInput, body: unknown): ServiceResult<{ id: number; text: string }> {
+  const id = readId(params, 'id');
+  if (!id.ok) return id;
+  const input = readBody(body);
+  if (!input.ok) return input;
+  const text = readText(input.value, 'message', maxMessageLength);
+  return text.ok ? ok({ id: id.value, text: text.value }) : text;
+}
+
+function readOfficeNotice(body: unknown): ServiceResult<OfficeNotice> {
+  const input = readBody(body);
+  if (!input.ok) return input;
+  const fields = input.value;
+  const userId = readBodyId(fields, 'user_id');
+  if (!userId.ok) return userId;
+  const title = readText(fields, 'title', maxTitleLength);
+  if (!title.ok) return title;
+  const message = readText(fields, 'message', maxNoticeLength);
+  if (!message.ok) return message;
+  const type =
+    fields.type === null
+      ? ok(null)
+      : readOptionalChoice(fields, 'type', notificationTypes, { kind: 'invalid_choice', name: 'type', choices: notificationTypes });
+  if (!type.ok) return type;
+  const link = readOptionalText(fields, 'link', maxLinkLength);
+  if (!link.ok) return link;
+  const bookingId = fields.booking_id === undefined || fields.booking_id === null ? ok(null) : readBodyId(fields, 'booking_id');
+  if (!bookingId.ok) return bookingId;
+  return ok({ userId: userId.value, title: title.value, message: message.value, type: type.value, link: link.value, bookingId: bookingId.value });
 }
 
 const access = (officeAccess: OfficeAccess) => ({ config: { officeAccess } });
@@ -103,7 +145,8 @@ export async function officeRoutes(app: FastifyInstance, parts: OfficeParts, set
       );
 
       scope.post<BookingRoute>('/session', access('public'), async (request, reply) => {
-        const signedIn = await staff.signIn(request.body, request.ip);
+        const credentials = readStaffCredentials(request.body);
+        const signedIn = credentials.ok ? await staff.signIn(credentials.value, request.ip) : credentials;
         if (!signedIn.ok) return sendStaffResult(reply, signedIn);
         setSessionCookie(reply, signedIn.value.token, secure);
         return sendStaffResult(reply, ok({ data: { staff: signedIn.value.staff } }));
@@ -124,36 +167,46 @@ export async function officeRoutes(app: FastifyInstance, parts: OfficeParts, set
       scope.post<BookingRoute>('/session/password', access('session'), async (request, reply) => {
         const actor = actorOf(request);
         if (actor.kind !== 'staff') return sendStaffResult(reply, { ok: false, error: { kind: 'office_sign_in' } });
-        return sendStaffResult(reply, await staff.changeOwnPassword(actor.session, request.body, request.ip));
+        const change = readOwnPasswordChange(request.body);
+        return sendStaffResult(reply, change.ok ? await staff.changeOwnPassword(actor.session, change.value, request.ip) : change);
       });
 
       // Staff management.
       scope.get('/staff', access('admin'), async (_request, reply) => sendStaffResult(reply, await staff.list()));
-      scope.post<BookingRoute>('/staff', access('admin'), async (request, reply) => sendStaffResult(reply, await staff.add(request.body), 201));
-      scope.patch<BookingRoute>('/staff/:id', access('admin'), async (request, reply) =>
-        sendStaffResult(reply, await staff.change(staffOf(request), request.params, request.body)),
-      );
-      scope.post<BookingRoute>('/staff/:id/password', access('admin'), async (request, reply) =>
-        sendStaffResult(reply, await staff.resetPassword(request.params, request.body)),
-      );
+      scope.post<BookingRoute>('/staff', access('admin'), async (request, reply) => {
+        const newStaff = readNewStaff(request.body);
+        return sendStaffResult(reply, newStaff.ok ? await staff.add(newStaff.value) : newStaff, 201);
+      });
+      scope.patch<BookingRoute>('/staff/:id', access('admin'), async (request, reply) => {
+        const change = readStaffChange(request.params, request.body);
+        return sendStaffResult(reply, change.ok ? await staff.change(staffOf(request), change.value) : change);
+      });
+      scope.post<BookingRoute>('/staff/:id/password', access('admin'), async (request, reply) => {
+        const reset = readPasswordReset(request.params, request.body);
+        return sendStaffResult(reply, reset.ok ? await staff.resetPassword(reset.value) : reset);
+      });
 
       // The desk.
       scope.get('/dashboard', access('staff'), async (_request, reply) => sendStaffResult(reply, await desk.dashboard()));
       scope.get<BookingRoute>('/desk/bookings', access('staff'), async (request, reply) =>
-        sendStaffResult(reply, await desk.list(request.query, url(request))),
+        sendStaffResult(reply, await andThen(readDeskListQuery(request.query), (query) => desk.list(query, url(request)))),
       );
       scope.get<BookingRoute>('/desk/bookings/:id', access('staff'), async (request, reply) =>
-        sendStaffResult(reply, await desk.detailOf(request.params, url(request))),
+        sendStaffResult(reply, await andThen(readId(request.params, 'id'), (id) => desk.detail(id, url(request)))),
       );
       scope.post<BookingRoute>('/desk/bookings/:id/actions', access('staff'), async (request, reply) => {
-        const changed = await office.act(request.params, request.body, auditActor(request));
+        const action = readDeskAction(request.params, request.body);
+        const changed = action.ok ? await office.act(action.value, auditActor(request)) : action;
         return sendStaffResult(reply, changed.ok ? await desk.detail(changed.value, url(request)) : changed);
       });
       scope.post<BookingRoute>('/desk/bookings/:id/driver', access('staff'), async (request, reply) => {
-        const changed = await office.assignDriverAt(request.params, request.body, auditActor(request));
+        const driver = readDriverInput(request.params, request.body, true);
+        const changed = driver.ok ? await office.assignDriverAt(driver.value, auditActor(request)) : driver;
         return sendStaffResult(reply, changed.ok ? await desk.detail(changed.value, url(request)) : changed);
       });
-      scope.get<BookingRoute>('/conversations', access('staff'), async (request, reply) => sendStaffResult(reply, await desk.conversations(request.query)));
+      scope.get<BookingRoute>('/conversations', access('staff'), async (request, reply) =>
+        sendStaffResult(reply, await andThen(readConversationsQuery(request.query), (query) => desk.conversations(query))),
+      );
       scope.get('/summary', access('staff'), async (_request, reply) => sendStaffResult(reply, ok({ data: await desk.summary() })));
 
       // A stream answers GET only: a HEAD would be held open with nothing to say.
@@ -180,12 +233,14 @@ export async function officeRoutes(app: FastifyInstance, parts: OfficeParts, set
       });
 
       // The endpoints that were there before the console, unchanged in path and answer.
-      scope.get<BookingRoute>('/bookings', access('staff'), async (request, reply) =>
-        sendOfficeResult(reply, await office.listBookings(request.query, url(request))),
-      );
+      scope.get<BookingRoute>('/bookings', access('staff'), async (request, reply) => {
+        const query = readOfficeListQuery(request.query);
+        return sendOfficeResult(reply, query.ok ? await office.listBookings(query.value, url(request)) : query);
+      });
 
       scope.get<BookingRoute>('/bookings/:id/proof', access('staff'), async (request, reply) => {
-        const proof = await office.proof(request.params);
+        const id = readId(request.params, 'id');
+        const proof = id.ok ? await office.proof(id.value) : id;
         if (!proof.ok) return sendOfficeResult(reply, proof);
         const { bookingId, referenceNumber, contentType, data } = proof.value;
         const name = `${referenceNumber ?? `booking-${bookingId}`}-proof.${proofFileExtension[contentType]}`;
@@ -209,33 +264,40 @@ export async function officeRoutes(app: FastifyInstance, parts: OfficeParts, set
         );
       });
 
-      scope.post<BookingRoute>('/bookings/:id/status', access('staff'), async (request, reply) =>
-        sendOfficeResult(reply, await office.changeStatus(request.params, request.body, url(request), auditActor(request))),
-      );
+      scope.post<BookingRoute>('/bookings/:id/status', access('staff'), async (request, reply) => {
+        const change = readStatusChange(request.params, request.body);
+        return sendOfficeResult(reply, change.ok ? await office.changeStatus(change.value, url(request), auditActor(request)) : change);
+      });
 
-      scope.post<BookingRoute>('/bookings/:id/driver', access('staff'), async (request, reply) =>
-        sendOfficeResult(reply, await office.assignDriver(request.params, request.body, url(request), auditActor(request))),
-      );
+      scope.post<BookingRoute>('/bookings/:id/driver', access('staff'), async (request, reply) => {
+        const driver = readDriverInput(request.params, request.body, false);
+        return sendOfficeResult(reply, driver.ok ? await office.assignDriver(driver.value, url(request), auditActor(request)) : driver);
+      });
 
-      scope.get<BookingRoute>('/bookings/:id/messages', access('staff'), async (request, reply) =>
-        sendOfficeResult(reply, await chat.officeMessages(request.params)),
-      );
+      scope.get<BookingRoute>('/bookings/:id/messages', access('staff'), async (request, reply) => {
+        const id = readId(request.params, 'id');
+        return sendOfficeResult(reply, id.ok ? await chat.officeMessages(id.value) : id);
+      });
 
-      scope.post<BookingRoute>('/bookings/:id/messages', access('staff'), async (request, reply) =>
-        sendOfficeResult(reply, await chat.officeReply(request.params, request.body, staffOf(request)?.id ?? null)),
-      );
+      scope.post<BookingRoute>('/bookings/:id/messages', access('staff'), async (request, reply) => {
+        const message = readMessageText(request.params, request.body);
+        return sendOfficeResult(reply, message.ok ? await chat.officeReply(message.value.id, message.value.text, staffOf(request)?.id ?? null) : message);
+      });
 
-      scope.post<BookingRoute>('/messages/:id', access('staff'), async (request, reply) =>
-        sendOfficeResult(reply, await chat.officeEdit(request.params, request.body)),
-      );
+      scope.post<BookingRoute>('/messages/:id', access('staff'), async (request, reply) => {
+        const edit = readMessageText(request.params, request.body);
+        return sendOfficeResult(reply, edit.ok ? await chat.officeEdit(edit.value.id, edit.value.text) : edit);
+      });
 
-      scope.delete<BookingRoute>('/messages/:id', access('staff'), async (request, reply) =>
-        sendOfficeResult(reply, await chat.officeDelete(request.params)),
-      );
+      scope.delete<BookingRoute>('/messages/:id', access('staff'), async (request, reply) => {
+        const id = readId(request.params, 'id');
+        return sendOfficeResult(reply, id.ok ? await chat.officeDelete(id.value) : id);
+      });
 
-      scope.post<BookingRoute>('/notifications', access('staff'), async (request, reply) =>
-        sendOfficeResult(reply, await notifications.create(request.body)),
-      );
+      scope.post<BookingRoute>('/notifications', access('staff'), async (request, reply) => {
+        const notice = readOfficeNotice(request.body);
+        return sendOfficeResult(reply, notice.ok ? await notifications.create(notice.value) : notice);
+      });
 
       await parts.fleetRoutes?.(scope);
     },

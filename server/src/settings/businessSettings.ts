@@ -211,14 +211,12 @@ export function createBusinessSettingsService({ db, store, clock, running }: Bus
     /** For the console's banner, which every staff member sees. */
     status: async () => ok({ data: { demoPaymentAccounts: usesDemoPaymentAccounts(await store.read()) } }),
 
-    async change(input: unknown, actor: AuditActor) {
-      const change = readSettingsChange(input);
-      if (!change.ok) return change;
+    async change(change: Partial<BusinessSettingsValues>, actor: AuditActor) {
       const at = clock().toISOString();
       await db.transaction().execute(async (trx) => {
         const before = decode(await trx.selectFrom('business_settings').select(['key', 'value']).execute(), store.fallback);
         const changes: Record<string, { from: unknown; to: unknown }> = {};
-        for (const [key, value] of Object.entries(change.value) as [Key, string | number][]) {
+        for (const [key, value] of Object.entries(change) as [Key, string | number][]) {
           if (before[key] === value) continue;
           changes[key] = { from: before[key], to: value };
           await trx
