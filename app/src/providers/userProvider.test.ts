@@ -5,7 +5,7 @@ import { deferred } from '../test/deferred';
 import { jsonReply, startRecordingServer } from '../test/recordingServer';
 import { makeSignedIn, makeUser } from '../test/userFactories';
 import type { AppStore } from './store';
-import { storeWithApi } from './testStore';
+import { storeWithApi } from '../test/testStore';
 import { customerCredentialsProvider, userNotifier, userProvider } from './userProvider';
 
 const ana = makeSignedIn({ userId: 42, firstName: 'Ana' }, 'tok-ana');

@@ -2,13 +2,11 @@ import { act, renderHook } from '@testing-library/react';
 import { createElement, type ReactNode } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { makeVehicle } from '../test/factories';
-import { ApiService } from '../services/apiService';
 import { asyncData, asyncLoading, invalidate, refresh } from './asyncEntry';
 import { favoritesNotifier, favoriteVehiclesProvider } from './favoritesProvider';
-import { createAppStore, Provider, useAtomValue, type AppStore } from './store';
-import { catalogueApi, storeWithApi } from './testStore';
+import { Provider, useAtomValue, type AppStore } from './store';
+import { catalogueApi, storeWithApi } from '../test/testStore';
 import {
-  apiServiceProvider,
   filterVehicles,
   keepCatalogueFresh,
   searchTextOf,
@@ -170,16 +168,6 @@ describe('a screen watching the home list', () => {
     expect(result.current).toEqual(asyncData([suv]));
     await act(() => vi.advanceTimersByTimeAsync(30_000));
     expect(api.getVehicles).toHaveBeenCalledTimes(2);
-  });
-});
-
-describe('apiServiceProvider', () => {
-  it('shares one client per store, a real one unless the store was given a fake', () => {
-    const store = createAppStore();
-    const fake = catalogueApi();
-    expect(store.get(apiServiceProvider)).toBeInstanceOf(ApiService);
-    expect(store.get(apiServiceProvider)).toBe(store.get(apiServiceProvider));
-    expect(storeWithApi(fake).get(apiServiceProvider)).toBe(fake);
   });
 });
 

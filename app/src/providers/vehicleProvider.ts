@@ -1,11 +1,7 @@
 import type { Vehicle } from '../models/vehicle';
-import { ApiService } from '../services/apiService';
+import { apiServiceProvider } from './apiServiceProvider';
 import { asyncEntry, mapData, type AsyncValue } from './asyncEntry';
-import { appStoreContext, atom, type AppStore } from './store';
-
-/** The one backend client of the store. */
-export const apiServiceProvider = atom((get) => get(appStoreContext).options.apiService ?? new ApiService());
-apiServiceProvider.debugLabel = 'apiServiceProvider';
+import { atom, type AppStore } from './store';
 
 export const VEHICLES_REFRESH_MS = 30_000;
 

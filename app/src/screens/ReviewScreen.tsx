@@ -6,7 +6,7 @@ import type { Booking } from '../models/booking';
 import { Review } from '../models/review';
 import { useStore } from '../providers/store';
 import { customerCredentialsProvider } from '../providers/userProvider';
-import { apiServiceProvider } from '../providers/vehicleProvider';
+import { apiServiceProvider } from '../providers/apiServiceProvider';
 import { debugLog } from '../services/debugLog';
 import { showMessage, useMountedRef, useNavigator } from '../ui';
 import { BusyButton } from '../widgets/BusyButton';
