@@ -212,11 +212,13 @@ describe('filteredVehiclesProvider', () => {
     },
   );
 
-  it('gives an erased letter back the very list it had', () => {
+  it('works an erased letter\'s list out afresh instead of giving back one it remembered', () => {
     const catalogue = [...fleet];
     const toy = filterVehicles(catalogue, 'toy', 'All');
     filterVehicles(catalogue, 'toyo', 'All');
-    expect(filterVehicles(catalogue, 'toy', 'All')).toBe(toy);
+    const again = filterVehicles(catalogue, 'toy', 'All');
+    expect(again).not.toBe(toy);
+    expect(again).toEqual(toy);
     expect(filterVehicles(catalogue, 'toy', 'SUV')).not.toBe(toy);
   });
 
