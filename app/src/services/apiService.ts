@@ -333,7 +333,7 @@ export class ApiService {
     );
   }
 
-  // Error texts logged by `call` never carry the request, so passwords and tokens stay out of the log.
+  // The error texts logged never carry the request, so passwords and tokens stay out of the log.
 
   login(email: string, password: string): Promise<SignedInCustomer | null> {
     return this.call(
@@ -601,7 +601,8 @@ export class ApiService {
 
   /**
    * Sends the request built by `request` and reads a successful envelope with `read`; any other
-   * answer gives `neutral`, and so does a failure, logged under `label`.
+   * answer gives `neutral`, and so does a failure, logged under `label`. The request is built
+   * inside, so a value it cannot carry (an id that is no integer) fails like the network does.
    */
   private call<T>(
     label: string,
