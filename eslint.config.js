@@ -36,4 +36,21 @@ export default tseslint.config(
       '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_' }],
     },
   },
+  {
+    // A promise nobody awaits or handles fails without a trace; these two rules need the types.
+    languageOptions: {
+      parserOptions: {
+        projectService: {
+          // The scripts and this file belong to no workspace's TypeScript project.
+          allowDefaultProject: ['*.js', 'scripts/*.mjs', 'e2e/*.mjs'],
+          maximumDefaultProjectFileMatchCount_THIS_WILL_SLOW_DOWN_LINTING: 32,
+        },
+        tsconfigRootDir: import.meta.dirname,
+      },
+    },
+    rules: {
+      '@typescript-eslint/no-floating-promises': 'error',
+      '@typescript-eslint/no-misused-promises': 'error',
+    },
+  },
 );

@@ -132,7 +132,8 @@ function startService(workers, file) {
         resolve({ port: Number(match[1]), stop: () => (child.kill('SIGTERM'), exited) });
       }
     });
-    exited.then(() => reject(new Error(`The service ended before it started:\n${output}`)));
+    // Only ever resolves: the child's exit.
+    void exited.then(() => reject(new Error(`The service ended before it started:\n${output}`)));
   });
 }
 

@@ -9,6 +9,7 @@ import { setUpPlatform } from './platform/setup';
 import { createAppStore, Provider } from './providers/store';
 import { debugLog } from './services/debugLog';
 import './theme/global.css';
+import { warnOfUnregisteredElements } from './ui/unregisteredElements';
 
 // The Android app carries its build inside the APK, so only a browser gets the worker.
 const usesServiceWorker =
@@ -34,6 +35,7 @@ async function start(): Promise<void> {
   }
   await setUpPlatform(platformSteps);
   initialize({ mode: 'md' });
+  if (import.meta.env.DEV) warnOfUnregisteredElements(document.body);
   const store = createAppStore();
   const container = document.getElementById('root');
   if (!container) throw new Error('missing #root');

@@ -1,5 +1,6 @@
 import { isLosslessNumber } from 'lossless-json';
 import { field, isJsonNumber, readInt, readString, requireObject, textForm } from './json';
+import { frozenRecord } from './record';
 
 export interface AppNotificationFields {
   readonly id: number;
@@ -34,26 +35,7 @@ function readIsRead(value: unknown): boolean {
 }
 
 /** One server notification of the signed-in customer. */
-export class AppNotification implements AppNotificationFields {
-  readonly id: number;
-  readonly title: string;
-  readonly message: string;
-  readonly type: string;
-  readonly link: string;
-  readonly timestamp: number;
-  readonly isRead: boolean;
-
-  constructor(fields: AppNotificationFields) {
-    this.id = fields.id;
-    this.title = fields.title;
-    this.message = fields.message;
-    this.type = fields.type;
-    this.link = fields.link;
-    this.timestamp = fields.timestamp;
-    this.isRead = fields.isRead;
-    Object.freeze(this);
-  }
-
+export class AppNotification extends frozenRecord<AppNotificationFields>() implements AppNotificationFields {
   /**
    * Builds a notification from one JSON object; throws on what the reading
    * rules reject. Without a timestamp it carries the moment of parsing.

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { makeBookingJson } from '../test/bookingFactories';
+import { makeBooking, makeBookingJson } from '../test/bookingFactories';
 import { captureLog } from '../test/captureLog';
 import { jsonNumber, makeVehicle, type JsonFixture } from '../test/factories';
 import { Booking, type BookingFields } from './booking';
@@ -19,34 +19,24 @@ describe('Booking.fromJson', () => {
       with_driver: '1',
       driver: { name: 'Juan Dela Cruz', phone: '09181234567' },
     });
-    expect({ ...booking }).toEqual({
-      id: 100,
-      vehicleId: 1,
-      pickupDate: '2024-06-01',
-      dropoffDate: '2024-06-03',
-      status: 'pending',
-      referenceNumber: 'ZR-2024-0100',
-      pickupLocation: 'Custom Location',
-      dropoffLocation: 'Custom Location',
-      pickupLatitude: 14.5995,
-      pickupLongitude: 120.9842,
-      dropoffLatitude: 14.5547,
-      dropoffLongitude: 121.0244,
-      vehicle: makeVehicle({
-        description: '',
-        imageUrl: '',
-        vehicleType: '',
-        dailyRateFormatted: '₱1500.00',
-        cleaningFee: 0,
-        plateNumber: 'N/A',
-        rating: 0,
-        totalReviews: 0,
+    expect(booking).toEqual(
+      makeBooking({
+        vehicle: makeVehicle({
+          description: '',
+          imageUrl: '',
+          vehicleType: '',
+          dailyRateFormatted: '₱1500.00',
+          cleaningFee: 0,
+          plateNumber: 'N/A',
+          rating: 0,
+          totalReviews: 0,
+        }),
+        withDriver: true,
+        driverName: 'Juan Dela Cruz',
+        driverPhone: '09181234567',
+        reviewed: false,
       }),
-      withDriver: true,
-      driverName: 'Juan Dela Cruz',
-      driverPhone: '09181234567',
-      reviewed: false,
-    } satisfies BookingFields);
+    );
   });
 
   it.each<[string, JsonFixture, Partial<BookingFields>]>([

@@ -11,6 +11,7 @@ import {
   type JsonObject,
   type JsonValue,
 } from './json';
+import { frozenRecord } from './record';
 import { Vehicle } from './vehicle';
 
 /** Fields of a booking; null marks an empty value. */
@@ -33,9 +34,12 @@ export interface BookingFields {
   readonly withDriver: boolean;
   readonly driverName: string | null;
   readonly driverPhone: string | null;
-  /** The customer has reviewed it; false when the service does not say. */
-  readonly reviewed?: boolean;
+  /** The customer has reviewed it. */
+  readonly reviewed: boolean;
 }
+
+/** What a booking is built from: without `reviewed` it counts as not reviewed, as when the service does not say. */
+export type BookingInit = Omit<BookingFields, 'reviewed'> & { readonly reviewed?: boolean };
 
 type Candidate = readonly [name: string, value: JsonValue | undefined];
 
@@ -57,44 +61,9 @@ function nestedVehicle(json: JsonObject): Vehicle | null {
 }
 
 /** One booking of the signed-in customer, with the vehicle it is for when the service sent one. */
-export class Booking implements BookingFields {
-  readonly id: number;
-  readonly vehicleId: number;
-  readonly pickupDate: string;
-  readonly dropoffDate: string;
-  readonly status: string;
-  readonly referenceNumber: string | null;
-  readonly pickupLocation: string | null;
-  readonly dropoffLocation: string | null;
-  readonly pickupLatitude: number | null;
-  readonly pickupLongitude: number | null;
-  readonly dropoffLatitude: number | null;
-  readonly dropoffLongitude: number | null;
-  readonly vehicle: Vehicle | null;
-  readonly withDriver: boolean;
-  readonly driverName: string | null;
-  readonly driverPhone: string | null;
-  readonly reviewed: boolean;
-
-  constructor(fields: BookingFields) {
-    this.id = fields.id;
-    this.vehicleId = fields.vehicleId;
-    this.pickupDate = fields.pickupDate;
-    this.dropoffDate = fields.dropoffDate;
-    this.status = fields.status;
-    this.referenceNumber = fields.referenceNumber;
-    this.pickupLocation = fields.pickupLocation;
-    this.dropoffLocation = fields.dropoffLocation;
-    this.pickupLatitude = fields.pickupLatitude;
-    this.pickupLongitude = fields.pickupLongitude;
-    this.dropoffLatitude = fields.dropoffLatitude;
-    this.dropoffLongitude = fields.dropoffLongitude;
-    this.vehicle = fields.vehicle;
-    this.withDriver = fields.withDriver;
-    this.driverName = fields.driverName;
-    this.driverPhone = fields.driverPhone;
-    this.reviewed = fields.reviewed ?? false;
-    Object.freeze(this);
+export class Booking extends frozenRecord<BookingFields>() implements BookingFields {
+  constructor(fields: BookingInit) {
+    super({ ...fields, reviewed: fields.reviewed ?? false });
   }
 
   /** Builds a booking from one JSON object; throws on what the reading rules reject. */

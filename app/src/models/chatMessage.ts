@@ -1,4 +1,5 @@
 import { field, readInt, readOptionalText, readString, requireObject } from './json';
+import { frozenRecord } from './record';
 
 export interface ChatMessageFields {
   readonly id: number;
@@ -12,20 +13,7 @@ export interface ChatMessageFields {
 const CUSTOMER_SENDER_TYPES: ReadonlySet<string> = new Set(['user', 'customer']);
 
 /** One message of a booking's conversation between the customer and the rental office. */
-export class ChatMessage implements ChatMessageFields {
-  readonly id: number;
-  readonly message: string;
-  readonly createdAt: string;
-  readonly senderType: string;
-
-  constructor(fields: ChatMessageFields) {
-    this.id = fields.id;
-    this.message = fields.message;
-    this.createdAt = fields.createdAt;
-    this.senderType = fields.senderType;
-    Object.freeze(this);
-  }
-
+export class ChatMessage extends frozenRecord<ChatMessageFields>() implements ChatMessageFields {
   /** True for the customer's own messages; every other sender type is the office's. */
   get isMe(): boolean {
     return CUSTOMER_SENDER_TYPES.has(this.senderType);

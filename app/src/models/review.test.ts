@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { makeReviewJson, type JsonFixture } from '../test/factories';
+import { makeReview, makeReviewJson, type JsonFixture } from '../test/factories';
 import { parseJson, stringifyJson } from './json';
 import { Review, type ReviewFields } from './review';
 
@@ -9,23 +9,16 @@ function fromWire(overrides: JsonFixture): Review {
 
 describe('Review.fromJson', () => {
   it('reads a complete review', () => {
-    expect({ ...fromWire({ driver_id: '4', driver_rating: '3.5', driver_comment: 'On time.' }) }).toEqual({
-      bookingId: 10,
-      userId: 3,
-      vehicleId: 1,
-      driverId: 4,
-      overallRating: 4.5,
-      vehicleRating: 4,
-      driverRating: 3.5,
-      serviceRating: 5,
-      vehicleComment: 'Clean and comfortable.',
-      driverComment: 'On time.',
-      serviceComment: 'Quick hand-over.',
-      firstName: 'Maria',
-      lastName: 'Santos',
-      profileImage: null,
-      createdAt: '2024-05-01 10:00:00',
-    } satisfies ReviewFields);
+    expect(fromWire({ driver_id: '4', driver_rating: '3.5', driver_comment: 'On time.' })).toEqual(
+      makeReview({
+        driverId: 4,
+        driverRating: 3.5,
+        driverComment: 'On time.',
+        firstName: 'Maria',
+        lastName: 'Santos',
+        createdAt: '2024-05-01 10:00:00',
+      }),
+    );
   });
 
   it.each<[string, JsonFixture, Partial<ReviewFields>]>([

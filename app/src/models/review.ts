@@ -10,6 +10,7 @@ import {
   requireObject,
   type JsonObject,
 } from './json';
+import { frozenRecord } from './record';
 
 /** Fields of a review; null marks an empty value. */
 export interface ReviewFields {
@@ -45,42 +46,7 @@ export interface ReviewDraft {
 }
 
 /** One review of a finished booking. */
-export class Review implements ReviewFields {
-  readonly bookingId: number;
-  readonly userId: number;
-  readonly vehicleId: number;
-  readonly driverId: number | null;
-  readonly overallRating: number;
-  readonly vehicleRating: number;
-  readonly driverRating: number | null;
-  readonly serviceRating: number;
-  readonly vehicleComment: string | null;
-  readonly driverComment: string | null;
-  readonly serviceComment: string | null;
-  readonly firstName: string | null;
-  readonly lastName: string | null;
-  readonly profileImage: string | null;
-  readonly createdAt: string | null;
-
-  constructor(fields: ReviewFields) {
-    this.bookingId = fields.bookingId;
-    this.userId = fields.userId;
-    this.vehicleId = fields.vehicleId;
-    this.driverId = fields.driverId;
-    this.overallRating = fields.overallRating;
-    this.vehicleRating = fields.vehicleRating;
-    this.driverRating = fields.driverRating;
-    this.serviceRating = fields.serviceRating;
-    this.vehicleComment = fields.vehicleComment;
-    this.driverComment = fields.driverComment;
-    this.serviceComment = fields.serviceComment;
-    this.firstName = fields.firstName;
-    this.lastName = fields.lastName;
-    this.profileImage = fields.profileImage;
-    this.createdAt = fields.createdAt;
-    Object.freeze(this);
-  }
-
+export class Review extends frozenRecord<ReviewFields>() implements ReviewFields {
   static create(draft: ReviewDraft): Review {
     return new Review({
       bookingId: draft.bookingId,

@@ -1,4 +1,5 @@
 import { field, readInt, readOptionalText, readString, requireObject, type JsonObject } from './json';
+import { frozenRecord } from './record';
 
 export interface UserFields {
   readonly userId: number;
@@ -9,22 +10,7 @@ export interface UserFields {
 }
 
 /** The signed-in customer. It never holds the password or the sign-in token. */
-export class User implements UserFields {
-  readonly userId: number;
-  readonly email: string;
-  readonly firstName: string;
-  readonly lastName: string;
-  readonly phone: string;
-
-  constructor(fields: UserFields) {
-    this.userId = fields.userId;
-    this.email = fields.email;
-    this.firstName = fields.firstName;
-    this.lastName = fields.lastName;
-    this.phone = fields.phone;
-    Object.freeze(this);
-  }
-
+export class User extends frozenRecord<UserFields>() implements UserFields {
   /** Builds a user from one JSON object; throws on what the reading rules reject. */
   static fromJson(json: unknown): User {
     const object: JsonObject = requireObject(json, 'User');

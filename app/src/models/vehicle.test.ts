@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { captureLog } from '../test/captureLog';
-import { jsonNumber, makeVehicleJson, type JsonFixture } from '../test/factories';
+import { jsonNumber, makeVehicle, makeVehicleJson, type JsonFixture } from '../test/factories';
 import { parseJson, stringifyJson } from './json';
 import { Vehicle, type VehicleFields } from './vehicle';
 
@@ -15,24 +15,7 @@ function wire(overrides: JsonFixture): { text: string; json: unknown } {
 describe('Vehicle.fromJson', () => {
   it('reads every field of a complete object', () => {
     const vehicle = Vehicle.fromJson(wire({ is_featured: 1 }).json);
-    expect({ ...vehicle }).toEqual({
-      id: 1,
-      make: 'Toyota',
-      model: 'Vios',
-      vehicleType: 'Sedan',
-      dailyRate: 1500,
-      description: 'Fuel-efficient city sedan.',
-      imageUrl: 'https://img.example/vios.jpg',
-      dailyRateFormatted: '₱1,500.00',
-      isFeatured: true,
-      cleaningFee: 300,
-      transmission: 'Automatic',
-      seats: 5,
-      fuelType: 'Petrol',
-      plateNumber: 'NAB 1234',
-      rating: 4.5,
-      totalReviews: 12,
-    } satisfies VehicleFields);
+    expect(vehicle).toEqual(makeVehicle({ isFeatured: true }));
     expect(Object.isFrozen(vehicle)).toBe(true);
     expect(lines).toEqual([]);
   });

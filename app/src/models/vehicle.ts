@@ -11,6 +11,7 @@ import {
   textForm,
   type JsonObject,
 } from './json';
+import { frozenRecord } from './record';
 
 export interface VehicleFields {
   readonly id: number;
@@ -32,44 +33,7 @@ export interface VehicleFields {
 }
 
 /** One rentable vehicle of the catalogue. */
-export class Vehicle implements VehicleFields {
-  readonly id: number;
-  readonly make: string;
-  readonly model: string;
-  readonly vehicleType: string;
-  readonly dailyRate: number;
-  readonly description: string;
-  readonly imageUrl: string;
-  readonly dailyRateFormatted: string;
-  readonly isFeatured: boolean;
-  readonly cleaningFee: number;
-  readonly transmission: string;
-  readonly seats: number;
-  readonly fuelType: string;
-  readonly plateNumber: string;
-  readonly rating: number;
-  readonly totalReviews: number;
-
-  constructor(fields: VehicleFields) {
-    this.id = fields.id;
-    this.make = fields.make;
-    this.model = fields.model;
-    this.vehicleType = fields.vehicleType;
-    this.dailyRate = fields.dailyRate;
-    this.description = fields.description;
-    this.imageUrl = fields.imageUrl;
-    this.dailyRateFormatted = fields.dailyRateFormatted;
-    this.isFeatured = fields.isFeatured;
-    this.cleaningFee = fields.cleaningFee;
-    this.transmission = fields.transmission;
-    this.seats = fields.seats;
-    this.fuelType = fields.fuelType;
-    this.plateNumber = fields.plateNumber;
-    this.rating = fields.rating;
-    this.totalReviews = fields.totalReviews;
-    Object.freeze(this);
-  }
-
+export class Vehicle extends frozenRecord<VehicleFields>() implements VehicleFields {
   /**
    * Builds a vehicle leniently from one JSON object. On failure the two
    * console lines are written and the error is passed on to the caller.

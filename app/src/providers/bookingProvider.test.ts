@@ -8,7 +8,7 @@ import { makeSignedIn } from '../test/userFactories';
 import { asyncData, refresh, type AsyncValue } from './asyncEntry';
 import { bookingsProvider } from './bookingProvider';
 import { Provider, useAtomValue, type AppStore } from './store';
-import { storeWithApi } from './testStore';
+import { storeWithApi } from '../test/testStore';
 import { userNotifier } from './userProvider';
 
 const ana = makeSignedIn({ userId: 42, firstName: 'Ana' }, 'tok-ana');

@@ -2,7 +2,7 @@ import type { Booking } from '../models/booking';
 import { asyncEntry } from './asyncEntry';
 import { atom } from './store';
 import { customerCredentialsProvider } from './userProvider';
-import { apiServiceProvider } from './vehicleProvider';
+import { apiServiceProvider } from './apiServiceProvider';
 
 export const BOOKINGS_REFRESH_MS = 30_000;
 

@@ -9,7 +9,7 @@ import { useRecordingStores } from '../test/recordingStores';
 import { makeSignedIn } from '../test/userFactories';
 import { UNREAD_CHAT_POLL_MS, unreadChatCountNotifier, unreadChatCountProvider } from './chatProvider';
 import { disposeAppStore, type AppStore } from './store';
-import { storeWithApi } from './testStore';
+import { storeWithApi } from '../test/testStore';
 import { userNotifier } from './userProvider';
 
 const lines = captureLog();

@@ -2,7 +2,7 @@ import { debugLog } from '../services/debugLog';
 import { Notifier, notifierEntry } from './notifier';
 import type { AppStore } from './store';
 import { customerCredentialsProvider } from './userProvider';
-import { apiServiceProvider } from './vehicleProvider';
+import { apiServiceProvider } from './apiServiceProvider';
 
 export const UNREAD_CHAT_POLL_MS = 10_000;
 

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { makeVehicle } from '../test/factories';
 import { favoritesNotifier, favoritesProvider, favoriteVehiclesProvider } from './favoritesProvider';
 import { createAppStore } from './store';
-import { catalogueApi, storeWithApi } from './testStore';
+import { catalogueApi, storeWithApi } from '../test/testStore';
 
 const catalogue = [1, 2, 3, 4].map((id) => makeVehicle({ id, model: `Model ${id}` }));
 

@@ -17,7 +17,7 @@ import {
   type Notifications,
 } from './notificationProvider';
 import { disposeAppStore, type AppStore } from './store';
-import { storeWithApi } from './testStore';
+import { storeWithApi } from '../test/testStore';
 import { userNotifier } from './userProvider';
 
 const lines = captureLog();

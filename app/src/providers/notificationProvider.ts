@@ -3,7 +3,7 @@ import { debugLog } from '../services/debugLog';
 import { Notifier, notifierEntry } from './notifier';
 import { atom, type AppStore } from './store';
 import { customerCredentialsProvider, type CustomerCredentials } from './userProvider';
-import { apiServiceProvider } from './vehicleProvider';
+import { apiServiceProvider } from './apiServiceProvider';
 
 export const NOTIFICATION_POLL_MS = 15_000;
 

@@ -5,7 +5,7 @@ import { deferred } from '../test/deferred';
 import { jsonReply, startRecordingServer } from '../test/recordingServer';
 import { makeSignedIn, makeUser } from '../test/userFactories';
 import type { AppStore } from './store';
-import { storeWithApi } from './testStore';
+import { storeWithApi } from '../test/testStore';
 import { customerCredentialsProvider, userNotifier, userProvider } from './userProvider';
 
 const ana = makeSignedIn({ userId: 42, firstName: 'Ana' }, 'tok-ana');
@@ -51,13 +51,13 @@ async function storeSignedInAs(customer: SignedInCustomer | null, api: AccountAp
 
 type Operation = 'login' | 'register' | 'updateProfile' | 'changePassword' | 'logout';
 
-const run: Record<Operation, (store: AppStore) => Promise<boolean> | void> = {
+const run = {
   login: (store) => userNotifier(store).login('ben@example.com', 'pw'),
   register: (store) => userNotifier(store).register('ben@example.com', 'Ben', 'Reyes', 'pw', '0918'),
   updateProfile: (store) => userNotifier(store).updateProfile('Anna', 'Cruz', '0917'),
   changePassword: (store) => userNotifier(store).changePassword('old', 'new'),
   logout: (store) => userNotifier(store).logout(),
-};
+} satisfies Record<Operation, (store: AppStore) => Promise<boolean> | void>;
 
 describe('UserNotifier transitions', () => {
   const anna = makeUser({ firstName: 'Anna' });

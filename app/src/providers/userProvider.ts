@@ -1,7 +1,7 @@
 import { signedInCustomer, User, type SignedInCustomer } from '../models/user';
 import { Notifier, notifierEntry } from './notifier';
 import { atom, type AppStore } from './store';
-import { apiServiceProvider } from './vehicleProvider';
+import { apiServiceProvider } from './apiServiceProvider';
 
 /** What a customer operation of the backend client needs besides its own arguments. */
 export interface CustomerCredentials {

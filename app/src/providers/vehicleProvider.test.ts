@@ -2,13 +2,11 @@ import { act, renderHook } from '@testing-library/react';
 import { createElement, type ReactNode } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { makeVehicle } from '../test/factories';
-import { ApiService } from '../services/apiService';
 import { asyncData, asyncLoading, invalidate, refresh } from './asyncEntry';
 import { favoritesNotifier, favoriteVehiclesProvider } from './favoritesProvider';
-import { createAppStore, Provider, useAtomValue, type AppStore } from './store';
-import { catalogueApi, storeWithApi } from './testStore';
+import { Provider, useAtomValue, type AppStore } from './store';
+import { catalogueApi, storeWithApi } from '../test/testStore';
 import {
-  apiServiceProvider,
   filterVehicles,
   keepCatalogueFresh,
   searchTextOf,
@@ -173,16 +171,6 @@ describe('a screen watching the home list', () => {
   });
 });
 
-describe('apiServiceProvider', () => {
-  it('shares one client per store, a real one unless the store was given a fake', () => {
-    const store = createAppStore();
-    const fake = catalogueApi();
-    expect(store.get(apiServiceProvider)).toBeInstanceOf(ApiService);
-    expect(store.get(apiServiceProvider)).toBe(store.get(apiServiceProvider));
-    expect(storeWithApi(fake).get(apiServiceProvider)).toBe(fake);
-  });
-});
-
 describe('filteredVehiclesProvider', () => {
   const fleet = [
     makeVehicle({ id: 1, make: 'Toyota', model: 'Fortuner', vehicleType: 'SUV' }),
@@ -224,11 +212,13 @@ describe('filteredVehiclesProvider', () => {
     },
   );
 
-  it('gives an erased letter back the very list it had', () => {
+  it('works an erased letter\'s list out afresh instead of giving back one it remembered', () => {
     const catalogue = [...fleet];
     const toy = filterVehicles(catalogue, 'toy', 'All');
     filterVehicles(catalogue, 'toyo', 'All');
-    expect(filterVehicles(catalogue, 'toy', 'All')).toBe(toy);
+    const again = filterVehicles(catalogue, 'toy', 'All');
+    expect(again).not.toBe(toy);
+    expect(again).toEqual(toy);
     expect(filterVehicles(catalogue, 'toy', 'SUV')).not.toBe(toy);
   });
 

@@ -1,11 +1,7 @@
 import type { Vehicle } from '../models/vehicle';
-import { ApiService } from '../services/apiService';
+import { apiServiceProvider } from './apiServiceProvider';
 import { asyncEntry, mapData, type AsyncValue } from './asyncEntry';
-import { appStoreContext, atom, type AppStore } from './store';
-
-/** The one backend client of the store. */
-export const apiServiceProvider = atom((get) => get(appStoreContext).options.apiService ?? new ApiService());
-apiServiceProvider.debugLabel = 'apiServiceProvider';
+import { atom, type AppStore } from './store';
 
 export const VEHICLES_REFRESH_MS = 30_000;
 
@@ -70,18 +66,6 @@ function searchIndexOf(vehicles: readonly Vehicle[]): readonly SearchText[] {
   return index;
 }
 
-interface Matches {
-  /** Positions in the catalogue. */
-  readonly positions: readonly number[];
-  readonly vehicles: readonly Vehicle[];
-}
-
-// The latest answers for each catalogue, by category and lower-case search. Erasing a
-// letter finds its answer here, and typing one more only narrows the answer of the text
-// typed so far: whatever contains the longer text contains each of its beginnings.
-const RECENT_SEARCHES = 64;
-const recentMatches = new WeakMap<readonly Vehicle[], Map<string, Matches>>();
-
 /**
  * The home list's rules: a category other than exactly "All" keeps the whole
  * type equal to it in any letter case; a non-empty search keeps makes or models
@@ -95,42 +79,14 @@ export function filterVehicles(
   const wanted = category === ALL_CATEGORIES ? null : category.toLowerCase();
   if (wanted === null && search.length === 0) return vehicles;
   const needle = search.toLowerCase();
-  let recent = recentMatches.get(vehicles);
-  if (recent === undefined) {
-    recent = new Map();
-    recentMatches.set(vehicles, recent);
-  }
-  const keyOf = (text: string) => `${wanted === null ? '*' : `=${wanted}`}\u0000${text}`;
-  const key = keyOf(needle);
-  const known = recent.get(key);
-  if (known !== undefined) {
-    // Seen last: kept longest.
-    recent.delete(key);
-    recent.set(key, known);
-    return known.vehicles;
-  }
-
-  let within: readonly number[] | null = null;
-  for (let length = needle.length - 1; length >= 0 && within === null; length--) {
-    within = recent.get(keyOf(needle.slice(0, length)))?.positions ?? null;
-  }
   const texts = searchIndexOf(vehicles);
-  const passes = (position: number) => {
+  const kept: Vehicle[] = [];
+  for (let position = 0; position < texts.length; position++) {
     const text = texts[position]!;
-    if (wanted !== null && text.vehicleType !== wanted) return false;
-    return needle.length === 0 || text.make.includes(needle) || text.model.includes(needle);
-  };
-  const positions: number[] = [];
-  if (within === null) {
-    for (let position = 0; position < texts.length; position++) if (passes(position)) positions.push(position);
-  } else {
-    for (const position of within) if (passes(position)) positions.push(position);
+    if (wanted !== null && text.vehicleType !== wanted) continue;
+    if (needle.length === 0 || text.make.includes(needle) || text.model.includes(needle)) kept.push(vehicles[position]!);
   }
-
-  const matches = { positions, vehicles: positions.map((position) => vehicles[position]!) };
-  recent.set(key, matches);
-  if (recent.size > RECENT_SEARCHES) recent.delete(recent.keys().next().value!);
-  return matches.vehicles;
+  return kept;
 }
 
 const listOf = <T,>(value: AsyncValue<readonly T[]>) => (value.status === 'data' ? value.data : value.previous);

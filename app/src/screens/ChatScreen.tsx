@@ -12,7 +12,7 @@ import type { ChatMessage } from '../models/chatMessage';
 import { useUnreadChatCountNotifier } from '../providers/chatProvider';
 import { useStore } from '../providers/store';
 import { customerCredentialsProvider } from '../providers/userProvider';
-import { apiServiceProvider } from '../providers/vehicleProvider';
+import { apiServiceProvider } from '../providers/apiServiceProvider';
 import { actionSheetController, alertController, showMessage, useMountedRef } from '../ui';
 import { useLongPress } from '../ui/useLongPress';
 import { ScreenHeader } from '../widgets/ScreenHeader';

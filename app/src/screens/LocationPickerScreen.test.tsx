@@ -785,7 +785,7 @@ describe('the picker on the navigation stack', () => {
     let changes = 0;
     render(
       <Provider store={createAppStore()}>
-        <NavigationRoot root={<Opener onResult={(pushed) => (result = pushed)} />} />
+        <NavigationRoot root={<Opener onResult={(pushed) => { result = pushed; }} />} />
       </Provider>,
     );
     document.querySelector('ion-nav')?.addEventListener('ionNavDidChange', () => (changes += 1));

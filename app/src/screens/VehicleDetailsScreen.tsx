@@ -16,7 +16,7 @@ import type { Vehicle } from '../models/vehicle';
 import { favoritesProvider, useFavoritesNotifier } from '../providers/favoritesProvider';
 import { useAtomValue, useStore } from '../providers/store';
 import { userProvider } from '../providers/userProvider';
-import { apiServiceProvider } from '../providers/vehicleProvider';
+import { apiServiceProvider } from '../providers/apiServiceProvider';
 import { useNavigator } from '../ui';
 import { CachedPicture } from '../widgets/CachedPicture';
 import { fuelPump } from '../widgets/icons';

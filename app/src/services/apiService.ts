@@ -81,7 +81,6 @@ interface ApiRequest {
   readonly query?: string;
   /** JSON body; keys are written in insertion order. */
   readonly json?: JsonObject;
-  readonly form?: FormData;
   readonly raw?: RawBody;
   /** The customer's sign-in token; sent as "Authorization: Bearer" unless empty. */
   readonly token?: string;
@@ -311,83 +310,66 @@ export class ApiService {
     return vehicles;
   }
 
-  async getReviews(vehicleId: number): Promise<Review[]> {
-    try {
+  getReviews(vehicleId: number): Promise<Review[]> {
+    return this.call(
+      'getReviews',
+      [],
       // The trailing "&" is part of the address the endpoint is called with.
-      const envelope = await this.successfulEnvelope({
-        method: 'GET',
-        file: 'reviews.php',
-        query: `vehicle_id=${vehicleId}&`,
-        timeoutSeconds: 15,
-      });
-      if (!envelope) return [];
-      return requireArray(field(envelope, 'data'), 'data').map((item) => Review.fromJson(item));
-    } catch (error) {
-      debugLog(`💥 [ApiService] getReviews error: ${String(error)}`);
-      return [];
-    }
+      () => ({ method: 'GET', file: 'reviews.php', query: `vehicle_id=${vehicleId}&`, timeoutSeconds: 15 }),
+      (envelope) => requireArray(field(envelope, 'data'), 'data').map((item) => Review.fromJson(item)),
+    );
   }
 
-  async getSettings(): Promise<BusinessSettings> {
-    try {
-      const envelope = await this.successfulEnvelope({ method: 'GET', file: 'settings.php', timeoutSeconds: 10 });
-      const data = envelope && field(envelope, 'data');
-      if (data === null || data === undefined) return {};
-      return toPlainObject(requireObject(data, 'data'));
-    } catch (error) {
-      debugLog(`💥 [ApiService] getSettings error: ${String(error)}`);
-      return {};
-    }
+  getSettings(): Promise<BusinessSettings> {
+    return this.call(
+      'getSettings',
+      {},
+      () => ({ method: 'GET', file: 'settings.php', timeoutSeconds: 10 }),
+      (envelope) => {
+        const data = field(envelope, 'data');
+        if (data === null || data === undefined) return {};
+        return toPlainObject(requireObject(data, 'data'));
+      },
+    );
   }
 
-  // Error texts logged below never carry the request, so passwords and tokens stay out of the log.
+  // The error texts logged never carry the request, so passwords and tokens stay out of the log.
 
-  async login(email: string, password: string): Promise<SignedInCustomer | null> {
-    try {
-      const envelope = await this.successfulEnvelope({
-        method: 'POST',
-        file: 'login.php',
-        json: { email, password },
-        timeoutSeconds: 15,
-      });
-      return envelope && signedInFrom(envelope);
-    } catch (error) {
-      debugLog(`💥 [ApiService] Login error: ${String(error)}`);
-      return null;
-    }
+  login(email: string, password: string): Promise<SignedInCustomer | null> {
+    return this.call(
+      'Login',
+      null,
+      () => ({ method: 'POST', file: 'login.php', json: { email, password }, timeoutSeconds: 15 }),
+      signedInFrom,
+    );
   }
 
-  async register(
+  register(
     email: string,
     password: string,
     firstName: string,
     lastName: string,
     phone: string,
   ): Promise<SignedInCustomer | null> {
-    try {
-      const envelope = await this.successfulEnvelope({
+    return this.call(
+      'Register',
+      null,
+      () => ({
         method: 'POST',
         file: 'register.php',
         json: { email, password, first_name: firstName, last_name: lastName, phone },
         timeoutSeconds: 15,
-      });
-      return envelope && signedInFrom(envelope);
-    } catch (error) {
-      debugLog(`💥 [ApiService] Register error: ${String(error)}`);
-      return null;
-    }
+      }),
+      signedInFrom,
+    );
   }
 
   /** The service's copy of the changed record. */
-  async updateProfile(
-    firstName: string,
-    lastName: string,
-    phone: string,
-    userId: number,
-    token: string,
-  ): Promise<User | null> {
-    try {
-      const envelope = await this.successfulEnvelope({
+  updateProfile(firstName: string, lastName: string, phone: string, userId: number, token: string): Promise<User | null> {
+    return this.call(
+      'UpdateProfile',
+      null,
+      () => ({
         method: 'POST',
         file: 'profile.php',
         json: {
@@ -399,17 +381,15 @@ export class ApiService {
         },
         token,
         timeoutSeconds: 15,
-      });
-      return envelope && userFrom(envelope);
-    } catch (error) {
-      debugLog(`💥 [ApiService] UpdateProfile error: ${String(error)}`);
-      return null;
-    }
+      }),
+      userFrom,
+    );
   }
 
-  async changePassword(currentPassword: string, newPassword: string, userId: number, token: string): Promise<boolean> {
-    try {
-      const envelope = await this.successfulEnvelope({
+  changePassword(currentPassword: string, newPassword: string, userId: number, token: string): Promise<boolean> {
+    return this.accepted(
+      'ChangePassword',
+      () => ({
         method: 'POST',
         file: 'profile.php',
         json: {
@@ -420,33 +400,25 @@ export class ApiService {
         },
         token,
         timeoutSeconds: 15,
-      });
-      return envelope !== null;
-    } catch (error) {
-      debugLog(`💥 [ApiService] ChangePassword error: ${String(error)}`);
-      return false;
-    }
+      }),
+    );
   }
 
   /** Ends the token on the service. Callers do not wait for it; a refusal changes nothing for the app. */
-  async logout(userId: number, token: string): Promise<void> {
-    try {
-      await this.successfulEnvelope({
-        method: 'POST',
-        file: 'logout.php',
-        json: { user_id: jsonInteger(userId) },
-        token,
-        timeoutSeconds: 10,
-      });
-    } catch (error) {
-      debugLog(`💥 [ApiService] Logout error: ${String(error)}`);
-    }
+  logout(userId: number, token: string): Promise<void> {
+    return this.call(
+      'Logout',
+      undefined,
+      () => ({ method: 'POST', file: 'logout.php', json: { user_id: jsonInteger(userId) }, token, timeoutSeconds: 10 }),
+      () => undefined,
+    );
   }
 
   /** True exactly when the service stored the booking. */
-  async createBooking(args: CreateBookingArgs): Promise<boolean> {
-    try {
-      const envelope = await this.successfulEnvelope({
+  createBooking(args: CreateBookingArgs): Promise<boolean> {
+    return this.accepted(
+      'Booking',
+      () => ({
         method: 'POST',
         file: 'bookings.php',
         raw: bookingForm(args),
@@ -454,69 +426,53 @@ export class ApiService {
         timeoutSeconds: 30,
         // A large receipt picture may take long to upload; only the answer's start has a deadline.
         headersOnlyTimeout: true,
-      });
-      return envelope !== null;
-    } catch (error) {
-      debugLog(`💥 [ApiService] Booking error: ${String(error)}`);
-      return false;
-    }
+      }),
+    );
   }
 
   /** The customer's bookings in the order sent; one that cannot be built empties the whole list. */
-  async getMyBookings(userId: number, token: string): Promise<Booking[]> {
-    try {
-      const envelope = await this.successfulEnvelope({
+  getMyBookings(userId: number, token: string): Promise<Booking[]> {
+    return this.call(
+      'MyBookings',
+      [],
+      () => ({
         method: 'GET',
         file: 'bookings.php',
         query: `user_id=${integerText(userId, 'user_id')}`,
         token,
         timeoutSeconds: 15,
-      });
-      if (!envelope) return [];
-      return requireArray(field(envelope, 'data'), 'data').map((item) => Booking.fromJson(item));
-    } catch (error) {
-      debugLog(`💥 [ApiService] MyBookings error: ${String(error)}`);
-      return [];
-    }
+      }),
+      (envelope) => requireArray(field(envelope, 'data'), 'data').map((item) => Booking.fromJson(item)),
+    );
   }
 
-  async submitReview(review: Review, token: string): Promise<boolean> {
-    try {
-      const envelope = await this.successfulEnvelope({
-        method: 'POST',
-        file: 'reviews.php',
-        json: review.toJson(),
-        token,
-        timeoutSeconds: 15,
-      });
-      return envelope !== null;
-    } catch (error) {
-      debugLog(`💥 [ApiService] submitReview error: ${String(error)}`);
-      return false;
-    }
+  submitReview(review: Review, token: string): Promise<boolean> {
+    return this.accepted(
+      'submitReview',
+      () => ({ method: 'POST', file: 'reviews.php', json: review.toJson(), token, timeoutSeconds: 15 }),
+    );
   }
 
   /** A booking's conversation in the order sent; one message that cannot be built empties the whole list. */
-  async getMessages(bookingId: number, userId: number, token: string): Promise<ChatMessage[]> {
-    try {
-      const envelope = await this.successfulEnvelope({
+  getMessages(bookingId: number, userId: number, token: string): Promise<ChatMessage[]> {
+    return this.call(
+      'getMessages',
+      [],
+      () => ({
         method: 'GET',
         file: 'chat.php',
         query: `booking_id=${integerText(bookingId, 'booking_id')}&user_id=${integerText(userId, 'user_id')}&sender_type=customer`,
         token,
         timeoutSeconds: 15,
-      });
-      if (!envelope) return [];
-      return requireArray(field(envelope, 'messages'), 'messages').map((item) => ChatMessage.fromJson(item));
-    } catch (error) {
-      debugLog(`💥 [ApiService] getMessages error: ${String(error)}`);
-      return [];
-    }
+      }),
+      (envelope) => requireArray(field(envelope, 'messages'), 'messages').map((item) => ChatMessage.fromJson(item)),
+    );
   }
 
-  async sendMessage(bookingId: number, userId: number, token: string, message: string): Promise<boolean> {
-    try {
-      const envelope = await this.successfulEnvelope({
+  sendMessage(bookingId: number, userId: number, token: string, message: string): Promise<boolean> {
+    return this.accepted(
+      'sendMessage',
+      () => ({
         method: 'POST',
         file: 'chat.php',
         json: {
@@ -527,17 +483,14 @@ export class ApiService {
         },
         token,
         timeoutSeconds: 15,
-      });
-      return envelope !== null;
-    } catch (error) {
-      debugLog(`💥 [ApiService] sendMessage error: ${String(error)}`);
-      return false;
-    }
+      }),
+    );
   }
 
-  async editMessage(messageId: number, userId: number, token: string, message: string): Promise<boolean> {
-    try {
-      const envelope = await this.successfulEnvelope({
+  editMessage(messageId: number, userId: number, token: string, message: string): Promise<boolean> {
+    return this.accepted(
+      'editMessage',
+      () => ({
         method: 'POST',
         file: 'chat.php',
         json: {
@@ -549,17 +502,14 @@ export class ApiService {
         },
         token,
         timeoutSeconds: 10,
-      });
-      return envelope !== null;
-    } catch (error) {
-      debugLog(`💥 [ApiService] editMessage error: ${String(error)}`);
-      return false;
-    }
+      }),
+    );
   }
 
-  async deleteMessage(messageId: number, userId: number, token: string): Promise<boolean> {
-    try {
-      const envelope = await this.successfulEnvelope({
+  deleteMessage(messageId: number, userId: number, token: string): Promise<boolean> {
+    return this.accepted(
+      'deleteMessage',
+      () => ({
         method: 'POST',
         file: 'chat.php',
         json: {
@@ -570,82 +520,72 @@ export class ApiService {
         },
         token,
         timeoutSeconds: 10,
-      });
-      return envelope !== null;
-    } catch (error) {
-      debugLog(`💥 [ApiService] deleteMessage error: ${String(error)}`);
-      return false;
-    }
+      }),
+    );
   }
 
   /** Unread office messages over all of the customer's bookings; 0 also when the count failed. */
-  async getUnreadCount(userId: number, token: string): Promise<number> {
-    try {
-      const envelope = await this.successfulEnvelope({
+  getUnreadCount(userId: number, token: string): Promise<number> {
+    return this.call(
+      'getUnreadCount',
+      0,
+      () => ({
         method: 'GET',
         file: 'chat.php',
         query: `action=get_unread_count&user_id=${integerText(userId, 'user_id')}&sender_type=customer`,
         token,
         timeoutSeconds: 10,
-      });
-      const count = envelope && field(envelope, 'unread_count');
-      if (count === null || count === undefined) return 0;
-      // Only a JSON integer counts: "3" or 3.0 are failures.
-      const digits = isJsonNumber(count) ? textForm(count) : '';
-      if (!/^-?\d+$/.test(digits) || !Number.isSafeInteger(Number(digits))) {
-        throw new Error(`unread_count is not an integer: ${textForm(count)}`);
-      }
-      return Number(digits);
-    } catch (error) {
-      debugLog(`💥 [ApiService] getUnreadCount error: ${String(error)}`);
-      return 0;
-    }
+      }),
+      (envelope) => {
+        const count = field(envelope, 'unread_count');
+        if (count === null || count === undefined) return 0;
+        // Only a JSON integer counts: "3" or 3.0 are failures.
+        const digits = isJsonNumber(count) ? textForm(count) : '';
+        if (!/^-?\d+$/.test(digits) || !Number.isSafeInteger(Number(digits))) {
+          throw new Error(`unread_count is not an integer: ${textForm(count)}`);
+        }
+        return Number(digits);
+      },
+    );
   }
 
   /** The customer's notifications in the order sent; one that cannot be built empties the whole list. */
-  async getNotifications(userId: number, token: string): Promise<AppNotification[]> {
-    try {
-      const envelope = await this.successfulEnvelope({
+  getNotifications(userId: number, token: string): Promise<AppNotification[]> {
+    return this.call(
+      'getNotifications',
+      [],
+      () => ({
         method: 'GET',
         file: 'notifications.php',
         query: `user_id=${integerText(userId, 'user_id')}`,
         token,
         timeoutSeconds: 15,
-      });
-      if (!envelope) return [];
-      return requireArray(field(envelope, 'notifications'), 'notifications').map((item) =>
-        AppNotification.fromJson(item),
-      );
-    } catch (error) {
-      debugLog(`💥 [ApiService] getNotifications error: ${String(error)}`);
-      return [];
-    }
+      }),
+      (envelope) =>
+        requireArray(field(envelope, 'notifications'), 'notifications').map((item) => AppNotification.fromJson(item)),
+    );
   }
 
   /** Marks one notification read, or all of the customer's without an id. The answer is not looked at. */
-  async markNotificationAsRead(userId: number, token: string, notificationId?: number | null): Promise<void> {
-    try {
+  markNotificationAsRead(userId: number, token: string, notificationId?: number | null): Promise<void> {
+    return this.guarded('markNotificationAsRead', undefined, () => {
       const json: JsonObject = { user_id: jsonInteger(userId), action: 'mark_read' };
       if (notificationId !== undefined && notificationId !== null) json.notification_id = jsonInteger(notificationId);
-      await this.sendIgnoringAnswer({ method: 'POST', file: 'notifications.php', json, token, timeoutSeconds: 10 });
-    } catch (error) {
-      debugLog(`💥 [ApiService] markNotificationAsRead error: ${String(error)}`);
-    }
+      return this.sendIgnoringAnswer({ method: 'POST', file: 'notifications.php', json, token, timeoutSeconds: 10 });
+    });
   }
 
   /** The answer is not looked at: callers drop the notification whatever the service did. */
-  async deleteNotification(userId: number, token: string, notificationId: number): Promise<void> {
-    try {
-      await this.sendIgnoringAnswer({
+  deleteNotification(userId: number, token: string, notificationId: number): Promise<void> {
+    return this.guarded('deleteNotification', undefined, () =>
+      this.sendIgnoringAnswer({
         method: 'POST',
         file: 'notifications.php',
         json: { user_id: jsonInteger(userId), action: 'delete', notification_id: jsonInteger(notificationId) },
         token,
         timeoutSeconds: 10,
-      });
-    } catch (error) {
-      debugLog(`💥 [ApiService] deleteNotification error: ${String(error)}`);
-    }
+      }),
+    );
   }
 
   /**
@@ -657,6 +597,38 @@ export class ApiService {
     return () => {
       this.refusedTokenListeners.delete(listener);
     };
+  }
+
+  /**
+   * Sends the request built by `request` and reads a successful envelope with `read`; any other
+   * answer gives `neutral`, and so does a failure, logged under `label`. The request is built
+   * inside, so a value it cannot carry (an id that is no integer) fails like the network does.
+   */
+  private call<T>(
+    label: string,
+    neutral: T,
+    request: () => ApiRequest,
+    read: (envelope: JsonObject) => T,
+  ): Promise<T> {
+    return this.guarded(label, neutral, async () => {
+      const envelope = await this.successfulEnvelope(request());
+      return envelope === null ? neutral : read(envelope);
+    });
+  }
+
+  /** True exactly when the service answered with a successful envelope. */
+  private accepted(label: string, request: () => ApiRequest): Promise<boolean> {
+    return this.call(label, false, request, () => true);
+  }
+
+  /** Runs `operation`; what it throws is logged under `label` and answered with `neutral`. */
+  private async guarded<T>(label: string, neutral: T, operation: () => Promise<T>): Promise<T> {
+    try {
+      return await operation();
+    } catch (error) {
+      debugLog(`💥 [ApiService] ${label} error: ${String(error)}`);
+      return neutral;
+    }
   }
 
   /** Waits for status and headers only; the body is drained unread so the connection is released. */
@@ -686,12 +658,10 @@ export class ApiService {
   /** The one place that talks HTTP. */
   private async send(request: ApiRequest): Promise<Reply> {
     const headers: Record<string, string> = {};
-    let body: string | FormData | Uint8Array<ArrayBuffer> | undefined;
+    let body: string | Uint8Array<ArrayBuffer> | undefined;
     if (request.json !== undefined) {
       headers['Content-Type'] = 'application/json';
       body = stringifyJson(request.json);
-    } else if (request.form !== undefined) {
-      body = request.form; // fetch writes the multipart Content-Type with its boundary
     } else if (request.raw !== undefined) {
       headers['Content-Type'] = request.raw.contentType;
       body = request.raw.bytes;

@@ -8,7 +8,7 @@ function fakeTransitions() {
   const start = vi.fn((update: () => Promise<void> | void) => {
     const done = Promise.resolve().then(update);
     updates.push(done);
-    const finished = new Promise<void>((resolve) => (finish = () => done.then(resolve)));
+    const finished = new Promise<void>((resolve, reject) => (finish = () => { done.then(resolve, reject); }));
     return { finished, updateCallbackDone: done, ready: done, skipTransition: () => undefined };
   });
   Object.defineProperty(document, 'startViewTransition', { value: start, configurable: true });

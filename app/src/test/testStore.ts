@@ -2,7 +2,7 @@
 import { vi } from 'vitest';
 import type { Vehicle } from '../models/vehicle';
 import type { ApiService } from '../services/apiService';
-import { createAppStore, type AppStore } from './store';
+import { createAppStore, type AppStore } from '../providers/store';
 
 export function storeWithApi<K extends keyof ApiService>(api: Pick<ApiService, K>): AppStore {
   // The entries under test call nothing beyond what the fake offers.
