@@ -1,5 +1,5 @@
 import { expect, type APIRequestContext, type Locator, type Page } from '@playwright/test';
-import { E2E_OFFICE_TOKEN } from '../playwright.config';
+import { E2E_OFFICE_TOKEN } from './fixtures';
 import { setDarkMode, settle, snap } from './helpers';
 
 const office = { Authorization: `Bearer ${E2E_OFFICE_TOKEN}` };

@@ -1,4 +1,5 @@
-import { expect, test, type Locator, type Page } from '@playwright/test';
+import type { Locator, Page } from '@playwright/test';
+import { expect, test } from './fixtures';
 import { signUpThroughProfile } from './accountsFlow';
 import { alertBars, createBookingThroughApi, officeNotifies, seededVehicleId, signInThroughApi, snapBoth } from './bookingsFlow';
 import { settle, topScreen } from './helpers';
