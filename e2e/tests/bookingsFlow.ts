@@ -165,6 +165,20 @@ export async function longPress(page: Page, target: Locator) {
   await cdp.detach();
 }
 
+/** How often the app asks for notifications and for the unread-chat count. */
+export const NOTIFICATION_POLL_MS = 15_000;
+export const UNREAD_CHAT_POLL_MS = 10_000;
+
+/**
+ * Moves the page's clock (installed with `page.clock.install()` before the app starts) on by one
+ * poll and waits for the poll's answer, so a journey never sits out the real interval.
+ */
+export async function nextPoll(page: Page, every: number = NOTIFICATION_POLL_MS, path = '/api/notifications.php?') {
+  const answered = page.waitForResponse((response) => response.url().includes(path));
+  await page.clock.fastForward(every);
+  await answered;
+}
+
 /** The message bars raised for new notifications, each with its "View" action. */
 export function alertBars(page: Page): Locator {
   return page.locator('ion-toast.app-message-bar').filter({ has: page.getByRole('button', { name: 'View' }) });

@@ -1,7 +1,10 @@
 import type { Page } from '@playwright/test';
 import { expect, test } from './fixtures';
-import { createBookingThroughApi, seededVehicleId } from './bookingsFlow';
+import { createBookingThroughApi, nextPoll, seededVehicleId } from './bookingsFlow';
 import { addStaffOnCommandLine, choosePassword, customerWrites, lookAt, newCustomer, signInOnConsole } from './officeFlow';
+
+/** How often the console reads the summary while it has no event stream. */
+const CONSOLE_POLL_MS = 10_000;
 
 // A one-page PDF: the receipt as a document.
 const RECEIPT_PDF = Buffer.from(
@@ -235,6 +238,8 @@ test.describe('office console where a proxy cuts the event stream', () => {
     const agent = { email: `agent-${tag}@example.com`, password: 'polling agent pass 1' };
     addStaffOnCommandLine(agent.email, 'Pat Poller', 'agent', agent.password);
     await page.route('**/office/api/events', (route) => route.abort());
+    // The summary polls are brought on with the page's clock instead of waited for.
+    await page.clock.install();
 
     await page.goto('/office/bookings?status=pending');
     await signInOnConsole(page, agent.email, agent.password);
@@ -250,7 +255,8 @@ test.describe('office console where a proxy cuts the event stream', () => {
       mimeType: 'application/pdf',
       buffer: RECEIPT_PDF,
     });
-    await expect(page.getByRole('link', { name: booking.referenceNumber })).toBeVisible({ timeout: 25_000 });
+    await nextPoll(page, CONSOLE_POLL_MS, '/office/api/summary');
+    await expect(page.getByRole('link', { name: booking.referenceNumber })).toBeVisible();
 
     // A PDF receipt shows in a frame of the booking's page.
     const framed = page.waitForResponse((response) => response.url().includes(`/bookings/${booking.id}/proof?inline=1`));
