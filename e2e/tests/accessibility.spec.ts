@@ -14,6 +14,9 @@ import {
 } from './bookingsFlow';
 import { checkAccessibility, checkTapTargets, setDarkMode, settle, snap, topScreen } from './helpers';
 
+// The guest and the customer are independent journeys, long enough to be worth two workers.
+test.describe.configure({ mode: 'parallel' });
+
 // Colours the design fixes that fail the contrast rule; only that rule skips these elements.
 const FIXED_COLOURS = {
   // Unselected tab items are drawn in the design's grey #9e9e9e (about 2.3:1 on the light bar).

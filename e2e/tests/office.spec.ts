@@ -3,6 +3,9 @@ import { expect, test } from './fixtures';
 import { createBookingThroughApi, nextPoll, seededVehicleId } from './bookingsFlow';
 import { addStaffOnCommandLine, choosePassword, customerWrites, lookAt, newCustomer, signInOnConsole } from './officeFlow';
 
+// Each journey makes its own staff and customers on its worker's database, so they may run side by side.
+test.describe.configure({ mode: 'parallel' });
+
 /** How often the console reads the summary while it has no event stream. */
 const CONSOLE_POLL_MS = 10_000;
 
