@@ -1,29 +1,24 @@
 import { defineConfig } from '@playwright/test';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { availableParallelism } from 'node:os';
 import { CHROMIUM_ARGS, findChromium } from './chromium.mjs';
-import { E2E_APP_DIST, E2E_MAP_STUB_PORT, E2E_MAP_STUB_URL, E2E_OFFICE_DIST, E2E_SERVICE_PORT } from './ports.mjs';
+import { E2E_MAP_STUB_PORT, E2E_MAP_STUB_URL, E2E_SERVICE_PORT } from './ports.mjs';
 
-const baseURL = `http://127.0.0.1:${E2E_SERVICE_PORT}`;
-/** The office API's key in the journeys; a test value, never a deployment's. */
-export const E2E_OFFICE_TOKEN = 'e2e-office-token-0123456789abcdef';
-// Every run starts on a fresh database; the workers inherit its name, so journeys can reach it too.
-/** The journeys' database, for the command-line steps (adding staff). */
-export const E2E_DATABASE: string = (process.env.E2E_DATABASE ??= join(tmpdir(), `zandrel-e2e-${process.pid}-${Date.now()}.sqlite`));
-const database = E2E_DATABASE;
+// Each worker starts its own service on a fresh database (tests/fixtures.ts), so journeys in other
+// files run side by side; half the cores, at most six, leaves room for the services and Chromium.
+const workers = Number(process.env.E2E_WORKERS) || Math.max(1, Math.min(6, Math.floor(availableParallelism() / 2)));
 
 export default defineConfig({
   testDir: './tests',
   // One folder per port, so journeys run side by side on other ports keep their own results.
   outputDir: `./test-results/port-${E2E_SERVICE_PORT}`,
+  // A file's journeys run in order in one worker; the files are spread over the workers.
   fullyParallel: false,
-  workers: 1,
+  workers,
   retries: 0,
   timeout: 60_000,
   expect: { timeout: 10_000 },
   reporter: [['list'], ['json', { outputFile: 'test-results/report.json' }]],
   use: {
-    baseURL,
     viewport: { width: 390, height: 844 },
     deviceScaleFactor: 2,
     isMobile: true,
@@ -40,22 +35,6 @@ export default defineConfig({
       url: `${E2E_MAP_STUB_URL}/search?q=manila&format=json`,
       reuseExistingServer: false,
       timeout: 30_000,
-    },
-    {
-      command: 'npx tsx ../server/src/main.ts',
-      url: `${baseURL}/api/settings.php`,
-      reuseExistingServer: false,
-      timeout: 60_000,
-      env: {
-        PORT: String(E2E_SERVICE_PORT),
-        HOST: '127.0.0.1',
-        DATABASE_URL: database,
-        APP_DIST: E2E_APP_DIST,
-        OFFICE_DIST: E2E_OFFICE_DIST,
-        OFFICE_TOKEN: E2E_OFFICE_TOKEN,
-        // Every journey signs its customers up from this one address.
-        SIGNUP_MAX_PER_ADDRESS: '1000',
-      },
     },
   ],
 });

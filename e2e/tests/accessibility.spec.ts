@@ -1,4 +1,5 @@
-import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
+import type { APIRequestContext, Page } from '@playwright/test';
+import { expect, test } from './fixtures';
 import { signUpThroughProfile } from './accountsFlow';
 import {
   createBookingThroughApi,
@@ -12,6 +13,9 @@ import {
   type SignedInCustomer,
 } from './bookingsFlow';
 import { checkAccessibility, checkTapTargets, setDarkMode, settle, snap, topScreen } from './helpers';
+
+// The guest and the customer are independent journeys, long enough to be worth two workers.
+test.describe.configure({ mode: 'parallel' });
 
 // Colours the design fixes that fail the contrast rule; only that rule skips these elements.
 const FIXED_COLOURS = {

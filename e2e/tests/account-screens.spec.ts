@@ -1,4 +1,5 @@
-import { expect, test, type Page } from '@playwright/test';
+import type { Page } from '@playwright/test';
+import { expect, test } from './fixtures';
 import { settle, snap, snapBothThemes, topScreen } from './helpers';
 
 const tabBar = (page: Page) => page.locator('ion-tab-bar');

@@ -1,8 +1,10 @@
-import { expect, test, type Page } from '@playwright/test';
+import type { Page } from '@playwright/test';
+import { expect, test } from './fixtures';
 import { signUpThroughProfile } from './accountsFlow';
 import {
   alertBars,
   createBookingThroughApi,
+  nextPoll,
   officeAssignsDriver,
   officeNotifies,
   officeSetsStatus,
@@ -46,8 +48,10 @@ async function catchFollowedLinks(page: Page) {
 const followedLinks = (page: Page) => page.evaluate(() => (window as unknown as { followedLinks: string[] }).followedLinks);
 
 test('a customer follows a booking to its end, calls the driver and reviews the trip', async ({ page, request }) => {
-  // Three notification polls (15 s each) are waited for on the way.
-  test.setTimeout(180_000);
+  // The notification polls are brought on with the page's clock instead of waited for.
+  await page.clock.install();
+  // A long journey, on machines that run others beside it.
+  test.setTimeout(120_000);
   const { email, password } = await signUpThroughProfile(page, 'Carla', 'Mendoza');
   const customer = await signInThroughApi(request, email, password);
   const booking = await createBookingThroughApi(request, customer, await seededVehicleId(request, 'Nissan', 'Almera'));
@@ -56,7 +60,8 @@ test('a customer follows a booking to its end, calls the driver and reviews the 
   // one is raised as an alert bar.
   await officeNotifies(request, customer.userId, 'Booking received', 'We will confirm your booking shortly.');
   await openTab(page, 'Home');
-  await expect(topScreen(page).getByRole('button', { name: 'Notifications, 1 unread' })).toBeVisible({ timeout: 25_000 });
+  await nextPoll(page);
+  await expect(topScreen(page).getByRole('button', { name: 'Notifications, 1 unread' })).toBeVisible();
 
   await openTab(page, 'Bookings');
   const list = topScreen(page).getByRole('list', { name: 'My Bookings' });
@@ -73,6 +78,7 @@ test('a customer follows a booking to its end, calls the driver and reviews the 
   await officeAssignsDriver(request, booking.id, DRIVER.name, DRIVER.phone);
   await pullToRefresh(page, list);
   await expect(card.getByTestId('booking-status')).toHaveText('CONFIRMED');
+  await nextPoll(page);
   await swipeAwayAlerts(page, ['Booking confirmed', 'Driver assigned']);
   await snapBoth(page, 'after-booking-list');
 
@@ -104,6 +110,7 @@ test('a customer follows a booking to its end, calls the driver and reviews the 
   await expect(card.getByTestId('booking-status')).toHaveText('COMPLETED');
   await expect(card.getByRole('button', { name: 'Track' })).toHaveCount(0);
   await expect(card.getByRole('button', { name: 'Chat' })).toHaveCount(0);
+  await nextPoll(page);
   await swipeAwayAlerts(page, ['Trip started', 'Trip completed']);
 
   await card.getByRole('button', { name: 'Rate & Review Trip' }).click();

@@ -1,4 +1,4 @@
-import { expect, test } from '@playwright/test';
+import { expect, test } from './fixtures';
 import { manilaDay, openBookingForm, pickDay } from './bookingFormFlow';
 import { settle, snapBothThemes, topScreen } from './helpers';
 

@@ -1,5 +1,4 @@
-import { expect, test } from '@playwright/test';
-import { E2E_OFFICE_TOKEN } from '../playwright.config';
+import { E2E_OFFICE_TOKEN, expect, test } from './fixtures';
 import { manilaDay, openBookingForm, pickDay } from './bookingFormFlow';
 import { topScreen } from './helpers';
 

@@ -1,5 +1,5 @@
-import { expect, test, type Page } from '@playwright/test';
-import { E2E_OFFICE_TOKEN } from '../playwright.config';
+import type { Page } from '@playwright/test';
+import { E2E_OFFICE_TOKEN, expect, test } from './fixtures';
 import { signUpThroughProfile } from './accountsFlow';
 import { manilaDay, pickDay } from './bookingFormFlow';
 import { settle, snap, topScreen } from './helpers';

@@ -1,5 +1,5 @@
 import { expect, type APIRequestContext, type Locator, type Page } from '@playwright/test';
-import { E2E_OFFICE_TOKEN } from '../playwright.config';
+import { E2E_OFFICE_TOKEN } from './fixtures';
 import { setDarkMode, settle, snap } from './helpers';
 
 const office = { Authorization: `Bearer ${E2E_OFFICE_TOKEN}` };
@@ -163,6 +163,20 @@ export async function longPress(page: Page, target: Locator) {
   await expect(page.locator('ion-action-sheet')).toBeVisible();
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
   await cdp.detach();
+}
+
+/** How often the app asks for notifications and for the unread-chat count. */
+export const NOTIFICATION_POLL_MS = 15_000;
+export const UNREAD_CHAT_POLL_MS = 10_000;
+
+/**
+ * Moves the page's clock (installed with `page.clock.install()` before the app starts) on by one
+ * poll and waits for the poll's answer, so a journey never sits out the real interval.
+ */
+export async function nextPoll(page: Page, every: number = NOTIFICATION_POLL_MS, path = '/api/notifications.php?') {
+  const answered = page.waitForResponse((response) => response.url().includes(path));
+  await page.clock.fastForward(every);
+  await answered;
 }
 
 /** The message bars raised for new notifications, each with its "View" action. */

@@ -1,4 +1,4 @@
-import { expect, test } from '@playwright/test';
+import { expect, test } from './fixtures';
 
 test('the catalogue is fetched every 30 s also while another tab is shown, and coming back fetches nothing', async ({ page }) => {
   await page.clock.install();

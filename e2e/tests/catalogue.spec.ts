@@ -1,4 +1,5 @@
-import { expect, test, type Page } from '@playwright/test';
+import type { Page } from '@playwright/test';
+import { expect, test } from './fixtures';
 import { snap, snapBothThemes, topScreen } from './helpers';
 
 const homeList = (page: Page) => page.getByTestId('home-vehicle-list');

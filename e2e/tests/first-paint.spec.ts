@@ -1,4 +1,4 @@
-import { expect, test } from '@playwright/test';
+import { expect, test } from './fixtures';
 
 test('on a phone set to dark, the page paints light before the app has started', async ({ page }) => {
   await page.emulateMedia({ colorScheme: 'dark' });

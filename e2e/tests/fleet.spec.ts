@@ -1,6 +1,6 @@
-import { expect, test, type Browser, type BrowserContext, type Locator, type Page } from '@playwright/test';
+import type { Browser, BrowserContext, Locator, Page } from '@playwright/test';
+import { E2E_OFFICE_TOKEN, expect, test } from './fixtures';
 import sharp from 'sharp';
-import { E2E_OFFICE_TOKEN } from '../playwright.config';
 import { manilaDay, openBookingForm, pickDay } from './bookingFormFlow';
 import { officeDay } from './bookingsFlow';
 import { artifacts, checkAccessibility, settle, snap, topScreen } from './helpers';

@@ -1,13 +1,13 @@
-import { chromium, expect, test, type BrowserContext, type CDPSession, type Page } from '@playwright/test';
+import { chromium, type BrowserContext, type CDPSession, type Page } from '@playwright/test';
+import { expect, test } from './fixtures';
 import { spawnSync } from 'node:child_process';
 import { cpSync, mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { CHROMIUM_ARGS, findChromium } from '../chromium.mjs';
-import { E2E_APP_DIST, E2E_MAP_STUB_URL, E2E_SERVICE_PORT } from '../ports.mjs';
+import { E2E_MAP_STUB_URL } from '../ports.mjs';
 import { snapBothThemes } from './helpers';
 
-const baseURL = `http://127.0.0.1:${E2E_SERVICE_PORT}`;
 const appDir = join(import.meta.dirname, '..', '..', 'app');
 
 /** Every answer and failure the page saw for the service's API, and where each answer came from. */
@@ -113,7 +113,7 @@ test.describe('the installable app', () => {
     expect(await worker.text()).toContain('precacheAndRoute');
   });
 
-  test('Chromium finds nothing that keeps the app from installing', async () => {
+  test('Chromium finds nothing that keeps the app from installing', async ({ baseURL }) => {
     // Chromium never offers to install from an incognito-like profile, so this one keeps a profile folder.
     const profile = mkdtempSync(join(tmpdir(), 'zandrel-install-'));
     const context: BrowserContext = await chromium.launchPersistentContext(profile, {
@@ -205,24 +205,30 @@ function buildVariant(outDir: string, settings: Record<string, string>): string 
 }
 
 test.describe('a new build served while the app runs', () => {
-  const nextBuild = `${E2E_APP_DIST}-next`;
-  const withoutWorker = `${E2E_APP_DIST}-without-worker`;
-  const previousBuild = `${E2E_APP_DIST}-previous`;
+  // This worker's own copy of the app build, which no other worker's service serves.
+  let served: string;
+  let nextBuild: string;
+  let withoutWorker: string;
+  let previousBuild: string;
   let nextEntry: string;
   let withoutWorkerEntry: string;
 
-  test.beforeAll(() => {
+  test.beforeAll(({ service }) => {
+    served = service.appDist;
+    nextBuild = `${served}-next`;
+    withoutWorker = `${served}-without-worker`;
+    previousBuild = `${served}-previous`;
     // The same build with another support address: a different hash for the code that reads it.
     nextEntry = buildVariant(nextBuild, { VITE_SUPPORT_EMAIL: 'next-build@zandrel.example' });
     withoutWorkerEntry = buildVariant(withoutWorker, { VITE_SERVICE_WORKER: 'off' });
     rmSync(previousBuild, { recursive: true, force: true });
-    cpSync(E2E_APP_DIST, previousBuild, { recursive: true });
+    cpSync(served, previousBuild, { recursive: true });
   });
 
   /** Puts one build's files where the service serves the app from, as a deploy does. */
   function deploy(build: string): void {
-    for (const name of readdirSync(E2E_APP_DIST)) rmSync(join(E2E_APP_DIST, name), { recursive: true, force: true });
-    cpSync(build, E2E_APP_DIST, { recursive: true });
+    for (const name of readdirSync(served)) rmSync(join(served, name), { recursive: true, force: true });
+    cpSync(build, served, { recursive: true });
   }
 
   test.afterEach(() => deploy(previousBuild));

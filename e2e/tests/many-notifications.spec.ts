@@ -1,14 +1,7 @@
-import { expect, test, type Page } from '@playwright/test';
+import { expect, test } from './fixtures';
 import { signUpThroughProfile } from './accountsFlow';
-import { alertBars, officeNotifies, signInThroughApi } from './bookingsFlow';
+import { alertBars, nextPoll, officeNotifies, signInThroughApi } from './bookingsFlow';
 import { topScreen } from './helpers';
-
-/** Moves the page's timers on by one notification poll and waits for the poll's answer. */
-async function nextPoll(page: Page) {
-  const answered = page.waitForResponse((response) => response.url().includes('/api/notifications.php?'));
-  await page.clock.fastForward(15_000);
-  await answered;
-}
 
 test('past 100 notifications the badge counts every unread one, and an old one is never raised as new', async ({ page, request }) => {
   await page.clock.install();

@@ -1,14 +1,8 @@
-import { expect, test, type Locator, type Page } from '@playwright/test';
+import type { Locator, Page } from '@playwright/test';
+import { expect, test } from './fixtures';
 import { signUpThroughProfile } from './accountsFlow';
-import { alertBars, createBookingThroughApi, officeNotifies, seededVehicleId, signInThroughApi, snapBoth } from './bookingsFlow';
+import { alertBars, createBookingThroughApi, nextPoll, officeNotifies, seededVehicleId, signInThroughApi, snapBoth } from './bookingsFlow';
 import { settle, topScreen } from './helpers';
-
-/** Moves the page's timers on by one notification poll and waits for the poll's answer. */
-async function nextPoll(page: Page) {
-  const answered = page.waitForResponse((response) => response.url().includes('/api/notifications.php?'));
-  await page.clock.fastForward(15_000);
-  await answered;
-}
 
 async function box(locator: Locator) {
   const found = await locator.boundingBox();

@@ -1,14 +1,17 @@
-import { expect, test, type Page } from '@playwright/test';
+import type { Page } from '@playwright/test';
+import { expect, test } from './fixtures';
 import { signUpThroughProfile } from './accountsFlow';
 import {
   alertBars,
   createBookingThroughApi,
   longPress,
+  nextPoll,
   officeReplies,
   officeSetsStatus,
   seededVehicleId,
   signInThroughApi,
   snapBoth,
+  UNREAD_CHAT_POLL_MS,
 } from './bookingsFlow';
 import { settle, topScreen } from './helpers';
 
@@ -28,8 +31,10 @@ test('a customer writes to the office, is alerted to its reply, and edits and de
   page,
   request,
 }) => {
-  // Waits for the notification poll (15 s) twice and for the unread-chat poll (10 s).
-  test.setTimeout(150_000);
+  // The notification and unread-chat polls are brought on with the page's clock instead of waited for.
+  await page.clock.install();
+  // A long journey, on machines that run others beside it.
+  test.setTimeout(120_000);
   const { email, password } = await signUpThroughProfile(page, 'Paolo', 'Garcia');
   const customer = await signInThroughApi(request, email, password);
   const booking = await createBookingThroughApi(request, customer, await seededVehicleId(request, 'Honda', 'Brio'));
@@ -38,7 +43,8 @@ test('a customer writes to the office, is alerted to its reply, and edits and de
   // is raised as an alert bar.
   await officeSetsStatus(request, booking.id, 'confirmed');
   await openTab(page, 'Home');
-  await expect(topScreen(page).getByRole('button', { name: 'Notifications, 1 unread' })).toBeVisible({ timeout: 25_000 });
+  await nextPoll(page);
+  await expect(topScreen(page).getByRole('button', { name: 'Notifications, 1 unread' })).toBeVisible();
   await expect(alertBars(page)).toHaveCount(0);
 
   await openTab(page, 'Bookings');
@@ -64,12 +70,14 @@ test('a customer writes to the office, is alerted to its reply, and edits and de
 
   const reply = 'Yes, Ramon will wait for you at the lobby at 9 AM.';
   await officeReplies(request, booking.id, reply);
+  await nextPoll(page);
   const bar = alertBars(page);
-  await expect(bar).toHaveCount(1, { timeout: 25_000 });
+  await expect(bar).toHaveCount(1);
   await expect(bar.locator('.toast-header')).toHaveText(`New message about ${booking.referenceNumber}`);
   await expect(bar.locator('.toast-message')).toHaveText(reply);
   await expect(bar.getByRole('button', { name: 'View' })).toBeVisible();
-  await expect(page.getByTestId('chat-badge')).toHaveText('1', { timeout: 25_000 });
+  await nextPoll(page, UNREAD_CHAT_POLL_MS, '/api/chat.php?action=get_unread_count');
+  await expect(page.getByTestId('chat-badge')).toHaveText('1');
   await expect(chatButton).toHaveAccessibleName('Chat with admin, 1 unread');
   await snapBoth(page, 'messaging-alert-bar');
   // The bar leaves the chat button and its badge in view.

@@ -1,6 +1,13 @@
-import { expect, test, type Page } from '@playwright/test';
-import { createBookingThroughApi, seededVehicleId } from './bookingsFlow';
+import type { Page } from '@playwright/test';
+import { expect, test } from './fixtures';
+import { createBookingThroughApi, nextPoll, seededVehicleId } from './bookingsFlow';
 import { addStaffOnCommandLine, choosePassword, customerWrites, lookAt, newCustomer, signInOnConsole } from './officeFlow';
+
+// Each journey makes its own staff and customers on its worker's database, so they may run side by side.
+test.describe.configure({ mode: 'parallel' });
+
+/** How often the console reads the summary while it has no event stream. */
+const CONSOLE_POLL_MS = 10_000;
 
 // A one-page PDF: the receipt as a document.
 const RECEIPT_PDF = Buffer.from(
@@ -234,6 +241,8 @@ test.describe('office console where a proxy cuts the event stream', () => {
     const agent = { email: `agent-${tag}@example.com`, password: 'polling agent pass 1' };
     addStaffOnCommandLine(agent.email, 'Pat Poller', 'agent', agent.password);
     await page.route('**/office/api/events', (route) => route.abort());
+    // The summary polls are brought on with the page's clock instead of waited for.
+    await page.clock.install();
 
     await page.goto('/office/bookings?status=pending');
     await signInOnConsole(page, agent.email, agent.password);
@@ -249,7 +258,8 @@ test.describe('office console where a proxy cuts the event stream', () => {
       mimeType: 'application/pdf',
       buffer: RECEIPT_PDF,
     });
-    await expect(page.getByRole('link', { name: booking.referenceNumber })).toBeVisible({ timeout: 25_000 });
+    await nextPoll(page, CONSOLE_POLL_MS, '/office/api/summary');
+    await expect(page.getByRole('link', { name: booking.referenceNumber })).toBeVisible();
 
     // A PDF receipt shows in a frame of the booking's page.
     const framed = page.waitForResponse((response) => response.url().includes(`/bookings/${booking.id}/proof?inline=1`));

@@ -3,21 +3,23 @@ import { execFileSync } from 'node:child_process';
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { E2E_DATABASE } from '../playwright.config';
 import { signInThroughApi, type SignedInCustomer } from './bookingsFlow';
 import { artifacts, checkAccessibility } from './helpers';
 
 const root = join(import.meta.dirname, '..', '..');
 
-/** Adds a staff member on the command line, as the first admin is added, against the journeys' database. */
+/** Adds a staff member on the command line, as the first admin is added, against this worker's database. */
 export function addStaffOnCommandLine(email: string, name: string, role: 'admin' | 'agent', password: string): string {
+  // Set by the worker's service fixture, which every journey that reaches the service starts.
+  const database = process.env.E2E_DATABASE;
+  if (!database) throw new Error('E2E_DATABASE is not set: the journey has not started its worker\'s service');
   const folder = mkdtempSync(join(tmpdir(), 'zandrel-staff-'));
   const file = join(folder, 'password');
   writeFileSync(file, `${password}\n`, { mode: 0o600 });
   try {
     return execFileSync('npm', ['run', '--silent', 'office', '--', 'add-staff', '--email', email, '--name', name, '--role', role, '--password-file', file], {
       cwd: root,
-      env: { ...process.env, DATABASE_URL: E2E_DATABASE },
+      env: { ...process.env, DATABASE_URL: database },
       encoding: 'utf8',
     });
   } finally {

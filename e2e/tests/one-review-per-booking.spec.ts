@@ -1,4 +1,5 @@
-import { expect, test, type Page } from '@playwright/test';
+import type { Page } from '@playwright/test';
+import { expect, test } from './fixtures';
 import { signUpThroughProfile } from './accountsFlow';
 import { createBookingThroughApi, officeSetsStatus, seededVehicleId, signInThroughApi, snapBoth } from './bookingsFlow';
 import { settle, topScreen } from './helpers';

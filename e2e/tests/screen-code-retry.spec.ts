@@ -1,4 +1,4 @@
-import { expect, test } from '@playwright/test';
+import { expect, test } from './fixtures';
 import { snapBothThemes, topScreen } from './helpers';
 
 test('"Try Again" loads a screen whose code failed to download, in place, keeping what the app holds in memory', async ({ page }) => {

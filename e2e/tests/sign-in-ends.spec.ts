@@ -1,4 +1,4 @@
-import { expect, test } from '@playwright/test';
+import { expect, test } from './fixtures';
 import { signUpThroughProfile } from './accountsFlow';
 import { signInThroughApi } from './bookingsFlow';
 import { settle, snapBothThemes, topScreen } from './helpers';
