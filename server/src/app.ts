@@ -1,6 +1,6 @@
 import { randomBytes } from 'node:crypto';
 import { createServer } from 'node:http';
-import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
+import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
 import type { Kysely } from 'kysely';
 import type { Registry } from 'prom-client';
 import { createAccountRepository } from './accounts/accountRepository.js';
@@ -21,6 +21,7 @@ import { systemClock, type Clock } from './clock.js';
 import type { Settings } from './config.js';
 import { dialectOf } from './db/database.js';
 import type { Database } from './db/schema.js';
+import type { ServiceError } from './errors.js';
 import { clientErrorHandler } from './http/clientErrors.js';
 import { registerCompression } from './http/compression.js';
 import { registerControlCharacterRefusal } from './http/controlCharacters.js';
@@ -95,6 +96,13 @@ declare module 'fastify' {
 
 const isApiPath = (url: string): boolean => url.startsWith('/api/');
 
+/** A refusal in the form of the part of the service asked: the app's envelope, the office API's, or `other`. */
+function sendRefusal(request: FastifyRequest, reply: FastifyReply, error: ServiceError, other: () => FastifyReply): FastifyReply {
+  if (isApiPath(request.url)) return sendFailure(reply, error);
+  if (request.url.startsWith(`${officeApiPrefix}/`)) return sendOfficeFailure(reply, error);
+  return other();
+}
+
 /**
  * A hop count trusts the nearest N forwarders whoever they are, so it suits only a service that the
  * proxy alone can reach; a list of addresses holds wherever the service listens.
@@ -144,11 +152,9 @@ export async function buildApp({
     },
   });
 
-  registerHostCheck(app, settings.publicUrl, settings.server.allowedHosts, (request, reply) => {
-    if (isApiPath(request.url)) return sendFailure(reply, { kind: 'unknown_host' });
-    if (request.url.startsWith(`${officeApiPrefix}/`)) return sendOfficeFailure(reply, { kind: 'unknown_host' });
-    return reply.code(421).type('text/plain; charset=utf-8').send('Unknown host');
-  });
+  registerHostCheck(app, settings.publicUrl, settings.server.allowedHosts, (request, reply) =>
+    sendRefusal(request, reply, { kind: 'unknown_host' }, () => reply.code(421).type('text/plain; charset=utf-8').send('Unknown host')),
+  );
   // A request that still arrives while the service stops (on a busy keep-alive connection) is
   // turned away, so that a load balancer sends it elsewhere.
   let stopping = false;
@@ -158,9 +164,7 @@ export async function buildApp({
   app.addHook('onRequest', async (request, reply) => {
     if (!stopping) return;
     reply.header('Connection', 'close');
-    if (isApiPath(request.url)) return sendFailure(reply, { kind: 'stopping' });
-    if (request.url.startsWith(`${officeApiPrefix}/`)) return sendOfficeFailure(reply, { kind: 'stopping' });
-    return reply.code(503).type('application/json; charset=utf-8').send({ status: 'stopping' });
+    return sendRefusal(request, reply, { kind: 'stopping' }, () => reply.code(503).type('application/json; charset=utf-8').send({ status: 'stopping' }));
   });
   registerCors(app, settings.corsOrigins);
   registerSecurityHeaders(app);
@@ -169,11 +173,9 @@ export async function buildApp({
   const metrics = registerMetrics(app, { db, tokenSha256: settings.server.metricsTokenSha256, source: metricsSource });
   healthRoutes(app, db, dialectOf(db));
 
-  registerControlCharacterRefusal(app, (request, reply, error) => {
-    if (isApiPath(request.url)) return sendFailure(reply, error);
-    if (request.url.startsWith(`${officeApiPrefix}/`)) return sendOfficeFailure(reply, error);
-    return reply.code(400).type('text/plain; charset=utf-8').send('Bad request');
-  });
+  registerControlCharacterRefusal(app, (request, reply, error) =>
+    sendRefusal(request, reply, error, () => reply.code(400).type('text/plain; charset=utf-8').send('Bad request')),
+  );
 
   const accountRepository = createAccountRepository(db);
   const signInTokens = createSignInTokens(accountRepository, clock, settings.accounts.tokenDays);
