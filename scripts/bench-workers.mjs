@@ -115,6 +115,8 @@ function startService(workers, file) {
       WORKERS: String(workers),
       LOG_LEVEL: 'error',
       SIGNUP_MAX_PER_ADDRESS: '1000',
+      // The figures are of the demo fleet, which a new PostgreSQL database gets only when asked.
+      SEED_DEMO: 'on',
       NODE_ENV: '',
     },
     stdio: ['ignore', 'pipe', 'pipe'],
