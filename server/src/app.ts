@@ -19,7 +19,7 @@ import { createFleetRepository } from './catalogue/fleetRepository.js';
 import { createFleetService } from './catalogue/fleetService.js';
 import { systemClock, type Clock } from './clock.js';
 import type { Settings } from './config.js';
-import { dialectOf } from './db/database.js';
+import { dialectOf, readsOf } from './db/database.js';
 import type { Database } from './db/schema.js';
 import type { ServiceError } from './errors.js';
 import { clientErrorHandler } from './http/clientErrors.js';
@@ -196,7 +196,7 @@ export async function buildApp({
     return reply.code(status).type('text/plain; charset=utf-8').send(status < 500 ? 'Bad request' : 'Something went wrong');
   });
 
-  const catalogueRepository = createCatalogueRepository(db);
+  const catalogueRepository = createCatalogueRepository(readsOf(db));
   const catalogue = createCatalogueService(catalogueRepository, settings.timeZone);
   vehiclesRoute(app, catalogue, settings);
   const reviews = createReviewService({ repository: createReviewRepository(db), vehicles: catalogueRepository, clock });

@@ -1,7 +1,7 @@
-import { sql, type Kysely, type Transaction } from 'kysely';
+import { sql, type ExpressionBuilder, type Kysely, type Transaction } from 'kysely';
 import { createAuditRepository, type AuditRepository } from '../audit/auditRepository.js';
 import { createNotificationRepository, type NotificationRepository } from '../messaging/notificationRepository.js';
-import type { DialectName } from '../db/database.js';
+import { runApart, type DialectName } from '../db/database.js';
 import {
   blockingBookingStatuses,
   type BookingStatus,
@@ -38,6 +38,13 @@ export interface NewBookingRow {
 export interface NewProof {
   readonly contentType: ProofContentType;
   readonly data: Buffer;
+}
+
+/** A receipt whose bytes are stored, ready to be linked to its booking. */
+export interface StoredProof {
+  readonly contentType: ProofContentType;
+  readonly sizeBytes: number;
+  readonly fileId: number;
 }
 
 /** What booking a vehicle depends on, read under the vehicle's lock. */
@@ -117,7 +124,7 @@ export interface BookingStore {
   /** A booking in a status that holds the vehicle, or a maintenance block, on any of the inclusive days from `from` to `to`. */
   hasOverlap(vehicleId: number, from: string, to: string, exceptBookingId?: number): Promise<boolean>;
   insertBooking(row: NewBookingRow): Promise<number>;
-  insertProof(bookingId: number, proof: NewProof, createdAt: string): Promise<void>;
+  insertProof(bookingId: number, proof: StoredProof, createdAt: string): Promise<void>;
   /** The booking that the customer's attempt with this key made, if any. */
   bookingOfRequest(userId: number, requestKey: string): Promise<{ id: number; referenceNumber: string | null } | undefined>;
   insertRequest(userId: number, requestKey: string, bookingId: number, createdAt: string): Promise<void>;
@@ -147,6 +154,15 @@ export interface BookingRepository {
   countForOffice(status: BookingStatus | null): Promise<number>;
   findForOffice(id: number): Promise<OfficeBookingRecord | undefined>;
   findProof(bookingId: number): Promise<ProofFile | undefined>;
+  /**
+   * Stores a receipt's bytes apart from any booking's transaction, off the service's thread where
+   * the engine allows, so that megabytes neither stall other requests nor hold the connection.
+   */
+  storeProofFile(proof: NewProof, createdAt: string): Promise<StoredProof>;
+  /** Removes a stored receipt that no booking came to link. */
+  dropProofFile(fileId: number): Promise<void>;
+  /** Removes the receipts stored before `before` that no booking links: left by a stop between the two steps. */
+  sweepProofFiles(before: string): Promise<number>;
 }
 
 // PostgreSQL answers bigint as text.
@@ -330,7 +346,7 @@ function bookingStore(trx: Transaction<Database>, dialect: DialectName): Booking
     async insertProof(bookingId, proof, createdAt) {
       await trx
         .insertInto('booking_proofs')
-        .values({ booking_id: bookingId, content_type: proof.contentType, size_bytes: proof.data.length, data: proof.data, created_at: createdAt })
+        .values({ booking_id: bookingId, content_type: proof.contentType, size_bytes: proof.sizeBytes, file_id: proof.fileId, created_at: createdAt })
         .execute();
     },
 
@@ -384,6 +400,9 @@ function bookingStore(trx: Transaction<Database>, dialect: DialectName): Booking
   };
 }
 
+const unlinkedFile = (eb: ExpressionBuilder<Database, 'proof_files'>) =>
+  eb.not(eb.exists(eb.selectFrom('booking_proofs').select('booking_id').whereRef('booking_proofs.file_id', '=', 'proof_files.id')));
+
 export function createBookingRepository(db: Kysely<Database>, dialect: DialectName): BookingRepository {
   return {
     inTransaction: (work) => db.transaction().execute((trx) => work(bookingStore(trx, dialect))),
@@ -432,12 +451,34 @@ export function createBookingRepository(db: Kysely<Database>, dialect: DialectNa
       const row = await db
         .selectFrom('booking_proofs')
         .innerJoin('bookings', 'bookings.id', 'booking_proofs.booking_id')
-        .select(['booking_proofs.booking_id', 'bookings.reference_number', 'booking_proofs.content_type', 'booking_proofs.data'])
+        .innerJoin('proof_files', 'proof_files.id', 'booking_proofs.file_id')
+        .select(['booking_proofs.booking_id', 'bookings.reference_number', 'booking_proofs.content_type', 'proof_files.data'])
         .where('booking_proofs.booking_id', '=', bookingId)
         .executeTakeFirst();
       return row === undefined
         ? undefined
         : { bookingId: row.booking_id, referenceNumber: row.reference_number, contentType: row.content_type, data: row.data };
+    },
+
+    async storeProofFile(proof, createdAt) {
+      const query = db.insertInto('proof_files').values({ data: proof.data, created_at: createdAt }).returning('id').compile();
+      const { rows } = await runApart(db, query);
+      const stored = rows[0];
+      if (stored === undefined) throw new Error('The receipt was stored without an id');
+      return { contentType: proof.contentType, sizeBytes: proof.data.length, fileId: stored.id };
+    },
+
+    async dropProofFile(fileId) {
+      await runApart(db, db.deleteFrom('proof_files').where('id', '=', fileId).where(unlinkedFile).compile());
+    },
+
+    async sweepProofFiles(before) {
+      const result = await db
+        .deleteFrom('proof_files')
+        .where('created_at', '<', before)
+        .where(unlinkedFile)
+        .executeTakeFirst();
+      return Number(result.numDeletedRows);
     },
   };
 }

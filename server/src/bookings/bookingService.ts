@@ -6,7 +6,7 @@ import type { ServiceResult } from '../errors.js';
 import { fail, ok } from '../result.js';
 import type { BookingRequest } from './bookingInput.js';
 import { bookingJson, type BookingJson } from './bookingJson.js';
-import type { BookingRepository } from './bookingRepository.js';
+import type { BookingRepository, StoredProof } from './bookingRepository.js';
 import { dayNumber, todayIn } from './calendar.js';
 import { referenceNumber, type ReferenceCodes } from './referenceNumbers.js';
 
@@ -70,13 +70,16 @@ function checkDates(request: BookingRequest, todayDay: number): Refusal | null {
 export function createBookingService(parts: BookingServiceParts): BookingService {
   const { repository, clock, timeZone } = parts;
 
-  /** One attempt under the vehicle's lock: the checks and the writes see the same bookings. */
-  const attempt = (request: BookingRequest, customer: Customer, reference: string, createdAt: string) =>
-    repository.inTransaction(async (store): Promise<ServiceResult<CreatedBookingJson>> => {
+  /**
+   * One attempt under the vehicle's lock: the checks and the writes see the same bookings. `isNew`
+   * tells a booking made now (which links the receipt) from one an earlier attempt made.
+   */
+  const attempt = (request: BookingRequest, customer: Customer, reference: string, createdAt: string, proof: StoredProof | null) =>
+    repository.inTransaction(async (store): Promise<ServiceResult<{ booking: CreatedBookingJson; isNew: boolean }>> => {
       const vehicle = await store.lockVehicle(request.vehicleId);
       // Read under the vehicle's lock, so a retry waits for its first attempt to end.
       const earlier = request.requestKey === null ? undefined : await store.bookingOfRequest(customer.userId, request.requestKey);
-      if (earlier !== undefined) return ok(createdJson(earlier));
+      if (earlier !== undefined) return ok({ booking: createdJson(earlier), isNew: false });
       if (vehicle === undefined) return fail({ kind: 'unknown_vehicle' });
       if (vehicle.status !== 'available' || vehicle.retired) return fail({ kind: 'vehicle_unavailable' });
       if (await store.hasOverlap(vehicle.id, request.pickupDate, request.dropoffDate)) return fail({ kind: 'vehicle_booked' });
@@ -104,11 +107,29 @@ export function createBookingService(parts: BookingServiceParts): BookingService
         totalCentavos,
         createdAt,
       });
-      if (request.proof !== null) await store.insertProof(id, request.proof, createdAt);
+      if (proof !== null) await store.insertProof(id, proof, createdAt);
       if (request.requestKey !== null) await store.insertRequest(customer.userId, request.requestKey, id, createdAt);
       await store.recordCreation(id, customer.userId, createdAt);
-      return ok({ id, reference_number: reference });
+      return ok({ booking: { id, reference_number: reference }, isNew: true });
     });
+
+  const attemptWithFreeReference = async (customer: Customer, request: BookingRequest, today: string, createdAt: string, proof: StoredProof | null) => {
+    for (let i = 0; i < referenceAttempts; i += 1) {
+      const reference = referenceNumber(today, parts.referenceCodes());
+      try {
+        return await attempt(request, customer, reference, createdAt, proof);
+      } catch (error) {
+        // A retry of the same attempt for another vehicle is not held back by this one's lock.
+        const key = request.requestKey;
+        const earlier = key === null ? undefined : await repository.bookingOfRequest(customer.userId, key);
+        if (earlier !== undefined) return ok({ booking: createdJson(earlier), isNew: false });
+        // The unique index settles a clash of reference numbers; the engines word it differently.
+        if (await repository.referenceTaken(reference)) continue;
+        throw error;
+      }
+    }
+    throw new Error(`No free reference number for ${today} after ${referenceAttempts} attempts`);
+  };
 
   return {
     async listForCustomer(customer, absoluteUrl) {
@@ -124,23 +145,19 @@ export function createBookingService(parts: BookingServiceParts): BookingService
       const refusal = checkDates(request, dayNumber(today) ?? Number.NaN);
       if (refusal !== null) return refusal;
 
-      for (let i = 0; i < referenceAttempts; i += 1) {
-        const reference = referenceNumber(today, parts.referenceCodes());
-        let created: ServiceResult<CreatedBookingJson>;
-        try {
-          created = await attempt(request, customer, reference, now.toISOString());
-        } catch (error) {
-          // A retry of the same attempt for another vehicle is not held back by this one's lock.
-          const key = request.requestKey;
-          const earlier = key === null ? undefined : await repository.bookingOfRequest(customer.userId, key);
-          if (earlier !== undefined) return ok({ message: 'Booking created', data: createdJson(earlier) });
-          // The unique index settles a clash of reference numbers; the engines word it differently.
-          if (await repository.referenceTaken(reference)) continue;
-          throw error;
-        }
-        return created.ok ? ok({ message: 'Booking created', data: created.value }) : created;
+      const createdAt = now.toISOString();
+      // The receipt's bytes are stored first, on their own: a booking is never committed without
+      // them, and the booking's transaction, which holds the vehicle's lock, stays short.
+      const proof = request.proof === null ? null : await repository.storeProofFile(request.proof, createdAt);
+      let linked = false;
+      try {
+        const created = await attemptWithFreeReference(customer, request, today, createdAt, proof);
+        linked = created.ok && created.value.isNew;
+        return created.ok ? ok({ message: 'Booking created', data: created.value.booking }) : created;
+      } finally {
+        // Kept only by the booking that links it; one left behind by a failure here goes at the next start.
+        if (proof !== null && !linked) await repository.dropProofFile(proof.fileId).catch(() => {});
       }
-      throw new Error(`No free reference number for ${today} after ${referenceAttempts} attempts`);
     },
   };
 }

@@ -19,7 +19,7 @@ import {
 import pg from 'pg';
 import type { DatabaseLocation } from '../config.js';
 import type { Database } from './schema.js';
-import { fallbackCheckpointPages, startSqliteSideThread } from './sqliteSideThread.js';
+import { fallbackCheckpointPages, startSqliteSideThread, type SqliteSideThread } from './sqliteSideThread.js';
 
 export type DialectName = DatabaseLocation['kind'];
 
@@ -151,6 +151,8 @@ export function withStatementCache(
 
 const dialects = new WeakMap<Kysely<Database>, DialectName>();
 const pools = new WeakMap<Kysely<Database>, pg.Pool>();
+const readers = new WeakMap<Kysely<Database>, Kysely<Database>>();
+const sideThreads = new WeakMap<Kysely<Database>, SqliteSideThread>();
 
 /** How busy a handle's connections are, for the metrics; SQLite's one connection counts as one idle. */
 export function poolStats(db: Kysely<Database>): { total: number; idle: number; waiting: number } {
@@ -165,6 +167,32 @@ export function dialectOf(db: Kysely<Database>): DialectName {
   const dialect = dialects.get(db);
   if (dialect === undefined) throw new Error('The database handle was not opened with openDatabase');
   return dialect;
+}
+
+/**
+ * A handle for reads that need no transaction. On an SQLite file it is a connection of its own:
+ * the service's one connection is held for the whole of each transaction, and a read waiting
+ * behind it would wait for every transaction queued before it, while WAL lets a second connection
+ * read what was last committed at any time. Elsewhere it is the handle itself.
+ */
+export function readsOf(db: Kysely<Database>): Kysely<Database> {
+  return readers.get(db) ?? db;
+}
+
+/**
+ * Runs one statement in a transaction of its own, away from the handle's transactions. On an SQLite
+ * file it runs on the side thread's connection, so that writing megabytes neither stalls the
+ * service's thread nor holds its connection; elsewhere (and should that thread have failed) on the
+ * handle itself.
+ */
+export async function runApart<R>(db: Kysely<Database>, query: CompiledQuery<R>): Promise<{ rows: R[]; insertId?: number }> {
+  const sideThread = sideThreads.get(db);
+  if (sideThread === undefined || !sideThread.running) {
+    const result = await db.executeQuery(query);
+    return { rows: result.rows, insertId: result.insertId === undefined ? undefined : Number(result.insertId) };
+  }
+  const result = await sideThread.run(query.sql, query.parameters);
+  return { rows: result.rows as R[], insertId: result.lastInsertRowid };
 }
 
 function opened(db: Kysely<Database>, dialect: DialectName): OpenDatabase {
@@ -185,18 +213,27 @@ export function openDatabase(location: DatabaseLocation): OpenDatabase {
   }
   if (location.file !== ':memory:') mkdirSync(dirname(location.file), { recursive: true });
   const sqlite = new SqliteDatabase(location.file);
-  if (location.file !== ':memory:') {
-    sqlite.pragma('journal_mode = WAL');
-    // In WAL mode a commit is then written without waiting for the disk; a power cut may lose
-    // the last commits but never corrupts the database. A crash of the service loses nothing.
-    sqlite.pragma('synchronous = NORMAL');
-    sqlite.pragma(`wal_autocheckpoint = ${fallbackCheckpointPages}`);
-  }
   sqlite.pragma('foreign_keys = ON');
   // Waits for a writer in another process instead of failing at once with SQLITE_BUSY.
   sqlite.pragma(`busy_timeout = ${busyTimeoutMs}`);
-  const sideThread = location.file === ':memory:' ? undefined : startSqliteSideThread(location.file);
-  const database = withStatementCache(sqlite, statementCacheSize, () => sideThread?.stop());
-  const db = new Kysely<Database>({ dialect: new ImmediateTransactionSqliteDialect({ database }, sqlite) });
+  const sqliteKysely = (database: KyselySqliteDatabase) => new Kysely<Database>({ dialect: new ImmediateTransactionSqliteDialect({ database }, sqlite) });
+  if (location.file === ':memory:') return opened(sqliteKysely(withStatementCache(sqlite)), 'sqlite');
+
+  sqlite.pragma('journal_mode = WAL');
+  // In WAL mode a commit is then written without waiting for the disk; a power cut may lose
+  // the last commits but never corrupts the database. A crash of the service loses nothing.
+  sqlite.pragma('synchronous = NORMAL');
+  sqlite.pragma(`wal_autocheckpoint = ${fallbackCheckpointPages}`);
+  const reader = new SqliteDatabase(location.file);
+  reader.pragma('query_only = ON');
+  reader.pragma(`busy_timeout = ${busyTimeoutMs}`);
+  const sideThread = startSqliteSideThread(location.file);
+  const database = withStatementCache(sqlite, statementCacheSize, () => {
+    sideThread.stop();
+    reader.close();
+  });
+  const db = sqliteKysely(database);
+  readers.set(db, new Kysely<Database>({ dialect: new SqliteDialect({ database: withStatementCache(reader) }) }));
+  sideThreads.set(db, sideThread);
   return opened(db, 'sqlite');
 }

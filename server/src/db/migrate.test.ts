@@ -1,8 +1,9 @@
-import type { Kysely } from 'kysely';
+import { sql, type Kysely } from 'kysely';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { demoFleet } from '../seed/fleet.js';
 import { demoReviews } from '../seed/reviews.js';
 import { seedDemoData } from '../seed/seed.js';
+import { storedProof } from '../test/bookings.js';
 import { testDatabases, type TestDatabase } from '../test/testDatabases.js';
 import { Migrator } from 'kysely/migration';
 import { migrateToLatest, migrations } from './migrate.js';
@@ -34,7 +35,7 @@ describe.each(testDatabases())('the database on $name', (dialect) => {
   afterEach(() => database.destroy());
 
   it('migrates a new database and does nothing the second time', async () => {
-    expect(await migrateToLatest(database.db, database.dialect)).toEqual(['001_catalogue', '002_accounts', '003_bookings', '004_messaging', '005_office', '006_review_summary', '007_booking_requests', '008_production', '009_fleet']);
+    expect(await migrateToLatest(database.db, database.dialect)).toEqual(['001_catalogue', '002_accounts', '003_bookings', '004_messaging', '005_office', '006_review_summary', '007_booking_requests', '008_production', '009_fleet', '010_proof_files']);
     expect(await migrateToLatest(database.db, database.dialect)).toEqual([]);
   });
 
@@ -100,6 +101,28 @@ describe.each(testDatabases())('the database on $name', (dialect) => {
     ]);
     const { version } = await database.db.selectFrom('bookings').select('version').where('id', '=', booking.id).executeTakeFirstOrThrow();
     expect(version).toBe(1);
+  });
+
+  it('moves the receipts stored with their bookings into files of their own, byte for byte', async () => {
+    const before = new Migrator({ db: database.db, provider: { getMigrations: async () => migrations(database.dialect) } });
+    expect((await before.migrateTo('009_fleet')).error).toBeUndefined();
+    const user = await database.db.insertInto('users').values(makeUser('old.booker@example.com')).returning('id').executeTakeFirstOrThrow();
+    const vehicle = await database.db.insertInto('vehicles').values(makeVehicle()).returning('id').executeTakeFirstOrThrow();
+    const booking = await database.db
+      .insertInto('bookings')
+      .values({ user_id: user.id, vehicle_id: vehicle.id, pickup_date: '2025-01-02', dropoff_date: '2025-01-03', status: 'pending', created_at: '2025-01-01T08:00:00.000Z' })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    const bytes = Buffer.from([0xff, 0xd8, 0xff, 0xe0, 1, 2, 3, 0, 255]);
+    await sql`insert into booking_proofs (booking_id, content_type, size_bytes, data, created_at) values (${booking.id}, 'image/jpeg', ${bytes.length}, ${bytes}, '2025-01-01T08:00:00.000Z')`.execute(database.db);
+
+    await migrateToLatest(database.db, database.dialect);
+    const moved = await storedProof(database.db, booking.id);
+    expect(moved).toMatchObject({ content_type: 'image/jpeg', size_bytes: bytes.length });
+    expect(Buffer.compare(Buffer.from(moved?.data ?? []), bytes)).toBe(0);
+    // The next file is numbered after the moved ones.
+    const next = await database.db.insertInto('proof_files').values({ data: bytes, created_at: '2025-01-02T00:00:00.000Z' }).returning('id').executeTakeFirstOrThrow();
+    expect(next.id).toBeGreaterThan(booking.id);
   });
 
   it.each<[string, (db: Kysely<Database>) => Promise<unknown>]>([

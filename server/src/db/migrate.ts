@@ -10,6 +10,7 @@ import { reviewSummaryMigration } from './migrations/006_review_summary.js';
 import { bookingRequestsMigration } from './migrations/007_booking_requests.js';
 import { productionMigration } from './migrations/008_production.js';
 import { fleetMigration } from './migrations/009_fleet.js';
+import { proofFilesMigration } from './migrations/010_proof_files.js';
 import type { Database } from './schema.js';
 
 /**
@@ -27,6 +28,7 @@ export function migrations(dialect: DialectName): Record<string, Migration> {
     '007_booking_requests': bookingRequestsMigration(),
     '008_production': productionMigration(dialect),
     '009_fleet': fleetMigration(dialect),
+    '010_proof_files': proofFilesMigration(dialect),
   };
 }
 

@@ -127,6 +127,14 @@ export interface BookingProofsTable {
   booking_id: number;
   content_type: ProofContentType;
   size_bytes: number;
+  /** Every row has one; the column allows null only because it was added to a table with rows. */
+  file_id: number;
+  created_at: string;
+}
+
+/** A receipt's bytes; one without a booking_proofs row is left over from a booking that failed. */
+export interface ProofFilesTable {
+  id: Generated<number>;
   data: Buffer;
   created_at: string;
 }
@@ -288,6 +296,7 @@ export interface Database {
   login_failures: LoginFailuresTable;
   drivers: DriversTable;
   booking_proofs: BookingProofsTable;
+  proof_files: ProofFilesTable;
   chat_messages: ChatMessagesTable;
   notifications: NotificationsTable;
   booking_requests: BookingRequestsTable;

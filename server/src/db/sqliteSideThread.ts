@@ -11,7 +11,17 @@ export const checkpointIntervalMs = 200;
  */
 export const fallbackCheckpointPages = 16_384;
 
+export interface SideThreadResult {
+  readonly rows: unknown[];
+  readonly changes: number;
+  readonly lastInsertRowid: number;
+}
+
 export interface SqliteSideThread {
+  /** Whether the thread still runs; once it has stopped or failed, run() refuses. */
+  readonly running: boolean;
+  /** Runs one statement, in a transaction of its own, on the thread's connection. */
+  run(sql: string, parameters: readonly unknown[]): Promise<SideThreadResult>;
   /** Asks the thread to close its connection and waits until it has, so the file is free after. */
   stop(): void;
 }
@@ -23,6 +33,7 @@ const Sqlite = require(workerData.driver);
 // SQLite's own busy handler sleeps in steps of milliseconds; the service's connection holds the
 // write lock for far less, so this thread tries again every quarter of a millisecond instead.
 const db = new Sqlite(workerData.file, { timeout: 0 });
+db.pragma('foreign_keys = ON');
 const pause = new Int32Array(new SharedArrayBuffer(4));
 function whenFree(write) {
   const giveUp = Date.now() + 5000;
@@ -35,6 +46,17 @@ function whenFree(write) {
     }
   }
 }
+// Bytes arrive as plain Uint8Arrays; the driver binds Buffers as blobs.
+const bound = (value) => (value instanceof Uint8Array ? Buffer.from(value.buffer, value.byteOffset, value.byteLength) : value);
+function run(sql, parameters) {
+  const statement = db.prepare(sql);
+  const values = parameters.map(bound);
+  return whenFree(() => {
+    if (statement.reader) return { rows: statement.all(values), changes: 0, lastInsertRowid: 0 };
+    const { changes, lastInsertRowid } = statement.run(values);
+    return { rows: [], changes, lastInsertRowid: Number(lastInsertRowid) };
+  });
+}
 const timer = setInterval(() => {
   try {
     whenFree(() => db.pragma('wal_checkpoint(PASSIVE)'));
@@ -43,6 +65,14 @@ const timer = setInterval(() => {
   }
 }, workerData.intervalMs);
 parentPort.on('message', (message) => {
+  if (message.kind === 'run') {
+    try {
+      parentPort.postMessage({ id: message.id, result: run(message.sql, message.parameters) });
+    } catch (error) {
+      parentPort.postMessage({ id: message.id, error: { message: String(error && error.message), code: error && error.code } });
+    }
+    return;
+  }
   if (message.kind !== 'stop') return;
   clearInterval(timer);
   db.close();
@@ -55,12 +85,18 @@ parentPort.on('message', (message) => {
 /** The longest a close waits for a thread to let go of the file. */
 const closeWaitMs = 2000;
 
+interface Answer {
+  readonly id: number;
+  readonly result?: SideThreadResult;
+  readonly error?: { readonly message: string; readonly code?: string };
+}
+
 /**
- * A connection of its own to an SQLite file, on a thread of its own, that copies the WAL back into
- * the file (a passive checkpoint, which waits for no reader or writer), the one write that takes
- * long enough to stall every request. Meanwhile the service's own connection keeps reading, as WAL
- * allows. Should the thread fail, the service's connection copies the WAL itself, past
- * fallbackCheckpointPages.
+ * A connection of its own to an SQLite file, on a thread of its own, for the writes that take
+ * long enough to stall every request: copying the WAL back into the file (a passive checkpoint,
+ * which waits for no reader or writer) and storing large files. Meanwhile the service's own
+ * connection keeps reading, as WAL allows. Should the thread fail, the service's connection copies
+ * the WAL itself, past fallbackCheckpointPages.
  */
 export function startSqliteSideThread(file: string): SqliteSideThread {
   const closed = new Int32Array(new SharedArrayBuffer(4));
@@ -68,11 +104,42 @@ export function startSqliteSideThread(file: string): SqliteSideThread {
     eval: true,
     workerData: { driver: require.resolve('better-sqlite3'), file, intervalMs: checkpointIntervalMs, closed },
   });
+  // Idle, the thread keeps no process alive; while a statement waits for it, it does.
   worker.unref();
-  worker.on('error', () => {});
   let running = true;
-  worker.on('exit', () => (running = false));
+  let sequence = 0;
+  const waiting = new Map<number, { resolve: (result: SideThreadResult) => void; reject: (error: Error) => void }>();
+  const settle = (id: number) => {
+    const entry = waiting.get(id);
+    waiting.delete(id);
+    if (waiting.size === 0) worker.unref();
+    return entry;
+  };
+  worker.on('message', (answer: Answer) => {
+    const entry = settle(answer.id);
+    if (answer.result !== undefined) entry?.resolve(answer.result);
+    else entry?.reject(Object.assign(new Error(answer.error?.message ?? 'The statement failed'), { code: answer.error?.code }));
+  });
+  const fail = (error: Error) => {
+    running = false;
+    for (const id of [...waiting.keys()]) settle(id)?.reject(error);
+  };
+  worker.on('error', fail);
+  worker.on('exit', () => fail(new Error('The database side thread has stopped')));
   return {
+    get running() {
+      return running;
+    },
+    run(sql, parameters) {
+      if (!running) return Promise.reject(new Error('The database side thread has stopped'));
+      sequence += 1;
+      const id = sequence;
+      return new Promise((resolve, reject) => {
+        waiting.set(id, { resolve, reject });
+        worker.ref();
+        worker.postMessage({ kind: 'run', id, sql, parameters });
+      });
+    },
     stop() {
       if (!running) return;
       running = false;

@@ -19,6 +19,7 @@ import {
   multipartForm,
   postBooking,
   sampleFiles,
+  storedProof,
   type FormFile,
 } from '../test/bookings.js';
 import { asRecord, asRecords, jsonKind, type Envelope } from '../test/json.js';
@@ -71,8 +72,6 @@ describe.each(testDatabases())('/api/bookings.php on $name', (dialect) => {
 
   const db = () => service.database.db;
   const storedBooking = (id: number) => db().selectFrom('bookings').selectAll().where('id', '=', id).executeTakeFirstOrThrow();
-  const storedProof = (bookingId: number) =>
-    db().selectFrom('booking_proofs').selectAll().where('booking_id', '=', bookingId).executeTakeFirst();
   const createdId = (answer: Envelope): number => {
     expect(answer.success, answer.message).toBe(true);
     return Number(asRecord(answer.data).id);
@@ -105,7 +104,7 @@ describe.each(testDatabases())('/api/bookings.php on $name', (dialect) => {
       expect(JSON.parse(row.payment_details)).toEqual({ account_name: 'Ana Cruz', account_number: '0917 555 0101', reference_number: 'GC-7781' });
       // Three days at 1500 and the cleaning fee once.
       expect(Number(row.total_centavos)).toBe(500_000);
-      expect(await storedProof(row.id)).toBeUndefined();
+      expect(await storedProof(db(), row.id)).toBeUndefined();
     });
 
     describe('with the request key of one booking attempt', () => {
@@ -187,7 +186,7 @@ describe.each(testDatabases())('/api/bookings.php on $name', (dialect) => {
     ])('stores %s in the database with the type its bytes show', async (_what, file, contentType) => {
       const vehicleId = await insertVehicle(db());
       const id = createdId(await postBooking(app, ana.token, makeBookingFields(ana, vehicleId), [file]));
-      const proof = await storedProof(id);
+      const proof = await storedProof(db(), id);
       expect(proof).toMatchObject({ content_type: contentType, size_bytes: file.bytes.length });
       expect(Buffer.compare(Buffer.from(proof?.data ?? []), file.bytes)).toBe(0);
     });

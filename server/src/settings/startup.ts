@@ -1,4 +1,5 @@
 import type { Kysely } from 'kysely';
+import { createBookingRepository } from '../bookings/bookingRepository.js';
 import { demoPaymentAccounts, type Settings } from '../config.js';
 import type { DialectName } from '../db/database.js';
 import { migrateToLatest } from '../db/migrate.js';
@@ -6,6 +7,9 @@ import type { Database } from '../db/schema.js';
 import { addStaffCommand } from '../routes/office.js';
 import { seedDemoData } from '../seed/seed.js';
 import { createBusinessSettingsStore, firstValues, usesDemoPaymentAccounts, type BusinessSettingsValues } from './businessSettings.js';
+
+/** How old an unlinked receipt must be before a start removes it. */
+export const strayProofFileAgeMs = 60 * 60_000;
 
 export interface PreparedDatabase {
   /** The settings with the stored values of those read only at start. */
@@ -34,6 +38,8 @@ export async function prepareDatabase(db: Kysely<Database>, dialect: DialectName
   const seeded = settings.seedDemo ? await seedDemoData(db, now) : false;
   const store = createBusinessSettingsStore(db, firstValues(settings));
   await store.ensureDefaults(firstValues(settings), now.toISOString());
+  // Older than any upload still in progress, however slow (the request time-out is far shorter).
+  await createBookingRepository(db, dialect).sweepProofFiles(new Date(now.getTime() - strayProofFileAgeMs).toISOString());
   const stored = await store.read();
   const staff = await db.selectFrom('staff').select('id').limit(1).executeTakeFirst();
   return {

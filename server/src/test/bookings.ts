@@ -186,3 +186,18 @@ export async function countBookings(db: Kysely<Database>, vehicleId: number): Pr
     .executeTakeFirstOrThrow();
   return Number(n);
 }
+
+/** A booking's stored receipt with its bytes. */
+export function storedProof(db: Kysely<Database>, bookingId: number) {
+  return db
+    .selectFrom('booking_proofs')
+    .innerJoin('proof_files', 'proof_files.id', 'booking_proofs.file_id')
+    .select(['booking_proofs.content_type', 'booking_proofs.size_bytes', 'proof_files.data'])
+    .where('booking_proofs.booking_id', '=', bookingId)
+    .executeTakeFirst();
+}
+
+export async function countProofFiles(db: Kysely<Database>): Promise<number> {
+  const { n } = await db.selectFrom('proof_files').select((eb) => eb.fn.countAll<number | string>().as('n')).executeTakeFirstOrThrow();
+  return Number(n);
+}
