@@ -1,8 +1,9 @@
 import SqliteDatabase from 'better-sqlite3';
 import { Kysely, SqliteDialect, type Generated } from 'kysely';
+import type { Database } from './schema.js';
 import { describe, expect, it, vi } from 'vitest';
 import { testDatabases } from '../test/testDatabases.js';
-import { dialectOf, openDatabase, withStatementCache } from './database.js';
+import { dialectOf, openDatabase, readsOf, withStatementCache } from './database.js';
 import { migrateToLatest } from './migrate.js';
 
 describe('an SQLite database', () => {
@@ -23,6 +24,30 @@ describe('an SQLite database', () => {
       });
       other.exec('begin immediate');
       other.exec('rollback');
+    } finally {
+      other.close();
+      await database.destroy();
+    }
+  });
+  it.each([
+    ['a write of its own', (db: Kysely<Database>) => db.updateTable('vehicles').set({ description: 'Waited' }).execute()],
+    ['a transaction', (db: Kysely<Database>) => db.transaction().execute((trx) => trx.updateTable('vehicles').set({ description: 'Waited' }).execute())],
+  ])('lets %s wait for another connection\'s write lock without stopping the thread', async (_what, write) => {
+    const database = await sqlite!.create();
+    if (database.location.kind !== 'sqlite') throw new Error('expected an SQLite file');
+    const other = new SqliteDatabase(database.location.file, { timeout: 0 });
+    try {
+      await migrateToLatest(database.db, database.dialect);
+      other.exec('begin immediate');
+      let done = false;
+      const writing = write(database.db).then(() => (done = true));
+      // The thread is free meanwhile: a timer fires and a read answers.
+      await new Promise((resolve) => setTimeout(resolve, 50));
+      expect(await readsOf(database.db).selectFrom('vehicles').select('id').execute()).toBeInstanceOf(Array);
+      expect(done).toBe(false);
+      other.exec('commit');
+      await writing;
+      expect(done).toBe(true);
     } finally {
       other.close();
       await database.destroy();

@@ -11,6 +11,7 @@ import {
   SqliteDriver,
   type DatabaseConnection,
   type DialectAdapter,
+  type QueryResult,
   type Driver,
   type SqliteDatabase as KyselySqliteDatabase,
   type SqliteDialectConfig,
@@ -35,34 +36,46 @@ const isBusy = (error: unknown): boolean =>
   typeof error === 'object' && error !== null && (error as { code?: unknown }).code === 'SQLITE_BUSY';
 
 /**
- * Kysely opens SQLite transactions with a plain (deferred) BEGIN, which takes the write lock only
- * at the first write: two connections could both read the same free days and then both try to
- * book them. BEGIN IMMEDIATE takes the write lock up front, so a transaction that checks and then
- * writes runs alone, across connections and processes. While another connection holds the lock,
- * it waits between tries rather than in SQLite's busy handler, which would stop the whole thread.
+ * A statement that meets another connection's write lock (the side thread's, another process's)
+ * tries again after a pause. SQLite's own busy handler would wait the same way, but by sleeping,
+ * which stops every request this thread serves. A statement refused as busy has changed nothing.
  */
-class ImmediateTransactionDriver extends SqliteDriver {
-  constructor(
-    config: SqliteDialectConfig,
-    private readonly sqlite: SqliteDatabase.Database,
-  ) {
-    super(config);
-  }
+class PatientConnection implements DatabaseConnection {
+  constructor(private readonly connection: DatabaseConnection) {}
 
-  override async beginTransaction(connection: DatabaseConnection): Promise<void> {
+  async executeQuery<R>(query: CompiledQuery): Promise<QueryResult<R>> {
     const giveUp = Date.now() + busyTimeoutMs;
     for (let pause = 1; ; pause = Math.min(pause * 2, 4)) {
-      this.sqlite.pragma('busy_timeout = 0');
       try {
-        await connection.executeQuery(CompiledQuery.raw('begin immediate'));
-        return;
+        return await this.connection.executeQuery<R>(query);
       } catch (error) {
         if (!isBusy(error) || Date.now() > giveUp) throw error;
-      } finally {
-        this.sqlite.pragma(`busy_timeout = ${busyTimeoutMs}`);
       }
       await delay(pause);
     }
+  }
+
+  streamQuery<R>(query: CompiledQuery, chunkSize: number): AsyncIterableIterator<QueryResult<R>> {
+    return this.connection.streamQuery<R>(query, chunkSize);
+  }
+}
+
+/**
+ * Kysely opens SQLite transactions with a plain (deferred) BEGIN, which takes the write lock only
+ * at the first write: two connections could both read the same free days and then both try to
+ * book them. BEGIN IMMEDIATE takes the write lock up front, so a transaction that checks and then
+ * writes runs alone, across connections and processes.
+ */
+class ImmediateTransactionDriver extends SqliteDriver {
+  #patient: PatientConnection | undefined;
+
+  override async acquireConnection(): Promise<DatabaseConnection> {
+    this.#patient ??= new PatientConnection(await super.acquireConnection());
+    return this.#patient;
+  }
+
+  override async beginTransaction(connection: DatabaseConnection): Promise<void> {
+    await connection.executeQuery(CompiledQuery.raw('begin immediate'));
   }
 }
 
@@ -91,16 +104,13 @@ class LockingSqliteAdapter extends SqliteAdapter {
 class ImmediateTransactionSqliteDialect extends SqliteDialect {
   readonly #config: SqliteDialectConfig;
 
-  constructor(
-    config: SqliteDialectConfig,
-    private readonly sqlite: SqliteDatabase.Database,
-  ) {
+  constructor(config: SqliteDialectConfig) {
     super(config);
     this.#config = config;
   }
 
   override createDriver(): Driver {
-    return new ImmediateTransactionDriver(this.#config, this.sqlite);
+    return new ImmediateTransactionDriver(this.#config);
   }
 
   override createAdapter(): DialectAdapter {
@@ -213,11 +223,15 @@ export function openDatabase(location: DatabaseLocation): OpenDatabase {
   }
   if (location.file !== ':memory:') mkdirSync(dirname(location.file), { recursive: true });
   const sqlite = new SqliteDatabase(location.file);
-  sqlite.pragma('foreign_keys = ON');
-  // Waits for a writer in another process instead of failing at once with SQLITE_BUSY.
+  // Setting the file up may wait for another process that opens it; sleeping is harmless before serving.
   sqlite.pragma(`busy_timeout = ${busyTimeoutMs}`);
-  const sqliteKysely = (database: KyselySqliteDatabase) => new Kysely<Database>({ dialect: new ImmediateTransactionSqliteDialect({ database }, sqlite) });
-  if (location.file === ':memory:') return opened(sqliteKysely(withStatementCache(sqlite)), 'sqlite');
+  sqlite.pragma('foreign_keys = ON');
+  const sqliteKysely = (connection: SqliteDatabase.Database, database = withStatementCache(connection)) => {
+    // From here on, busy statements wait in PatientConnection, without stopping the thread.
+    connection.pragma('busy_timeout = 0');
+    return new Kysely<Database>({ dialect: new ImmediateTransactionSqliteDialect({ database }) });
+  };
+  if (location.file === ':memory:') return opened(sqliteKysely(sqlite), 'sqlite');
 
   sqlite.pragma('journal_mode = WAL');
   // In WAL mode a commit is then written without waiting for the disk; a power cut may lose
@@ -226,14 +240,16 @@ export function openDatabase(location: DatabaseLocation): OpenDatabase {
   sqlite.pragma(`wal_autocheckpoint = ${fallbackCheckpointPages}`);
   const reader = new SqliteDatabase(location.file);
   reader.pragma('query_only = ON');
-  reader.pragma(`busy_timeout = ${busyTimeoutMs}`);
-  const sideThread = startSqliteSideThread(location.file);
+  // Apart, so that copying the WAL back, which can take tens of milliseconds, holds up no file's write.
+  const checkpointer = startSqliteSideThread(location.file, { checkpoints: true });
+  const sideThread = startSqliteSideThread(location.file, { checkpoints: false });
   const database = withStatementCache(sqlite, statementCacheSize, () => {
+    checkpointer.stop();
     sideThread.stop();
     reader.close();
   });
-  const db = sqliteKysely(database);
-  readers.set(db, new Kysely<Database>({ dialect: new SqliteDialect({ database: withStatementCache(reader) }) }));
+  const db = sqliteKysely(sqlite, database);
+  readers.set(db, sqliteKysely(reader));
   sideThreads.set(db, sideThread);
   return opened(db, 'sqlite');
 }

@@ -34,6 +34,8 @@ const Sqlite = require(workerData.driver);
 // write lock for far less, so this thread tries again every quarter of a millisecond instead.
 const db = new Sqlite(workerData.file, { timeout: 0 });
 db.pragma('foreign_keys = ON');
+// As the service's own connection: a commit waits for no disk (the setting is per connection).
+db.pragma('synchronous = NORMAL');
 const pause = new Int32Array(new SharedArrayBuffer(4));
 function whenFree(write) {
   const giveUp = Date.now() + 5000;
@@ -57,13 +59,13 @@ function run(sql, parameters) {
     return { rows: [], changes, lastInsertRowid: Number(lastInsertRowid) };
   });
 }
-const timer = setInterval(() => {
+const timer = workerData.checkpoints ? setInterval(() => {
   try {
     whenFree(() => db.pragma('wal_checkpoint(PASSIVE)'));
   } catch {
     // Busy or gone for a moment: the next round tries again.
   }
-}, workerData.intervalMs);
+}, workerData.intervalMs) : undefined;
 parentPort.on('message', (message) => {
   if (message.kind === 'run') {
     try {
@@ -98,11 +100,11 @@ interface Answer {
  * connection keeps reading, as WAL allows. Should the thread fail, the service's connection copies
  * the WAL itself, past fallbackCheckpointPages.
  */
-export function startSqliteSideThread(file: string): SqliteSideThread {
+export function startSqliteSideThread(file: string, { checkpoints }: { checkpoints: boolean }): SqliteSideThread {
   const closed = new Int32Array(new SharedArrayBuffer(4));
   const worker = new Worker(workerSource, {
     eval: true,
-    workerData: { driver: require.resolve('better-sqlite3'), file, intervalMs: checkpointIntervalMs, closed },
+    workerData: { driver: require.resolve('better-sqlite3'), file, checkpoints, intervalMs: checkpointIntervalMs, closed },
   });
   // Idle, the thread keeps no process alive; while a statement waits for it, it does.
   worker.unref();
