@@ -95,10 +95,11 @@ interface Answer {
 
 /**
  * A connection of its own to an SQLite file, on a thread of its own, for the writes that take
- * long enough to stall every request: copying the WAL back into the file (a passive checkpoint,
- * which waits for no reader or writer) and storing large files. Meanwhile the service's own
- * connection keeps reading, as WAL allows. Should the thread fail, the service's connection copies
- * the WAL itself, past fallbackCheckpointPages.
+ * long enough to stall every request: with `checkpoints`, copying the WAL back into the file
+ * every checkpointIntervalMs (a passive checkpoint, which waits for no reader or writer); through
+ * run(), storing large files. Meanwhile the service's own connection keeps reading, as WAL allows.
+ * Should the checkpoints stop, the service's connection copies the WAL itself, past
+ * fallbackCheckpointPages.
  */
 export function startSqliteSideThread(file: string, { checkpoints }: { checkpoints: boolean }): SqliteSideThread {
   const closed = new Int32Array(new SharedArrayBuffer(4));
