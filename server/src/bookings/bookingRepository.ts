@@ -462,8 +462,7 @@ export function createBookingRepository(db: Kysely<Database>, dialect: DialectNa
 
     async storeProofFile(proof, createdAt) {
       const query = db.insertInto('proof_files').values({ data: proof.data, created_at: createdAt }).returning('id').compile();
-      const { rows } = await runApart(db, query);
-      const stored = rows[0];
+      const [stored] = await runApart(db, query);
       if (stored === undefined) throw new Error('The receipt was stored without an id');
       return { contentType: proof.contentType, sizeBytes: proof.data.length, fileId: stored.id };
     },

@@ -162,7 +162,7 @@ export function withStatementCache(
 const dialects = new WeakMap<Kysely<Database>, DialectName>();
 const pools = new WeakMap<Kysely<Database>, pg.Pool>();
 const readers = new WeakMap<Kysely<Database>, Kysely<Database>>();
-const sideThreads = new WeakMap<Kysely<Database>, SqliteSideThread>();
+const writers = new WeakMap<Kysely<Database>, SqliteSideThread>();
 
 /** How busy a handle's connections are, for the metrics; SQLite's one connection counts as one idle. */
 export function poolStats(db: Kysely<Database>): { total: number; idle: number; waiting: number } {
@@ -190,24 +190,26 @@ export function readsOf(db: Kysely<Database>): Kysely<Database> {
 }
 
 /**
- * Runs one statement in a transaction of its own, away from the handle's transactions. On an SQLite
- * file it runs on the side thread's connection, so that writing megabytes neither stalls the
- * service's thread nor holds its connection; elsewhere (and should that thread have failed) on the
- * handle itself.
+ * Runs one statement in a transaction of its own, away from the handle's transactions, and gives
+ * its rows. On an SQLite file it runs on a side thread's connection, so that writing megabytes
+ * neither stalls the service's thread nor holds its connection; elsewhere (and should that thread
+ * have failed) on the handle itself.
  */
-export async function runApart<R>(db: Kysely<Database>, query: CompiledQuery<R>): Promise<{ rows: R[]; insertId?: number }> {
-  const sideThread = sideThreads.get(db);
-  if (sideThread === undefined || !sideThread.running) {
-    const result = await db.executeQuery(query);
-    return { rows: result.rows, insertId: result.insertId === undefined ? undefined : Number(result.insertId) };
-  }
-  const result = await sideThread.run(query.sql, query.parameters);
-  return { rows: result.rows as R[], insertId: result.lastInsertRowid };
+export async function runApart<R>(db: Kysely<Database>, query: CompiledQuery<R>): Promise<R[]> {
+  const writer = writers.get(db);
+  if (writer === undefined || !writer.running) return (await db.executeQuery(query)).rows;
+  return (await writer.run(query.sql, query.parameters)) as R[];
 }
 
 function opened(db: Kysely<Database>, dialect: DialectName): OpenDatabase {
   dialects.set(db, dialect);
   return { db, dialect };
+}
+
+function sqliteHandle(connection: SqliteDatabase.Database, database = withStatementCache(connection)): Kysely<Database> {
+  // From here on, busy statements wait in PatientConnection, without stopping the thread.
+  connection.pragma('busy_timeout = 0');
+  return new Kysely<Database>({ dialect: new ImmediateTransactionSqliteDialect({ database }) });
 }
 
 /** One Kysely code path for both engines; the location decides the dialect. */
@@ -226,12 +228,7 @@ export function openDatabase(location: DatabaseLocation): OpenDatabase {
   // Setting the file up may wait for another process that opens it; sleeping is harmless before serving.
   sqlite.pragma(`busy_timeout = ${busyTimeoutMs}`);
   sqlite.pragma('foreign_keys = ON');
-  const sqliteKysely = (connection: SqliteDatabase.Database, database = withStatementCache(connection)) => {
-    // From here on, busy statements wait in PatientConnection, without stopping the thread.
-    connection.pragma('busy_timeout = 0');
-    return new Kysely<Database>({ dialect: new ImmediateTransactionSqliteDialect({ database }) });
-  };
-  if (location.file === ':memory:') return opened(sqliteKysely(sqlite), 'sqlite');
+  if (location.file === ':memory:') return opened(sqliteHandle(sqlite), 'sqlite');
 
   sqlite.pragma('journal_mode = WAL');
   // In WAL mode a commit is then written without waiting for the disk; a power cut may lose
@@ -242,14 +239,16 @@ export function openDatabase(location: DatabaseLocation): OpenDatabase {
   reader.pragma('query_only = ON');
   // Apart, so that copying the WAL back, which can take tens of milliseconds, holds up no file's write.
   const checkpointer = startSqliteSideThread(location.file, { checkpoints: true });
-  const sideThread = startSqliteSideThread(location.file, { checkpoints: false });
-  const database = withStatementCache(sqlite, statementCacheSize, () => {
-    checkpointer.stop();
-    sideThread.stop();
-    reader.close();
-  });
-  const db = sqliteKysely(sqlite, database);
-  readers.set(db, sqliteKysely(reader));
-  sideThreads.set(db, sideThread);
+  const writer = startSqliteSideThread(location.file, { checkpoints: false });
+  const db = sqliteHandle(
+    sqlite,
+    withStatementCache(sqlite, statementCacheSize, () => {
+      checkpointer.stop();
+      writer.stop();
+      reader.close();
+    }),
+  );
+  readers.set(db, sqliteHandle(reader));
+  writers.set(db, writer);
   return opened(db, 'sqlite');
 }

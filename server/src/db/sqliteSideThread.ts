@@ -11,17 +11,11 @@ export const checkpointIntervalMs = 200;
  */
 export const fallbackCheckpointPages = 16_384;
 
-export interface SideThreadResult {
-  readonly rows: unknown[];
-  readonly changes: number;
-  readonly lastInsertRowid: number;
-}
-
 export interface SqliteSideThread {
   /** Whether the thread still runs; once it has stopped or failed, run() refuses. */
   readonly running: boolean;
-  /** Runs one statement, in a transaction of its own, on the thread's connection. */
-  run(sql: string, parameters: readonly unknown[]): Promise<SideThreadResult>;
+  /** Runs one statement, in a transaction of its own, on the thread's connection, and gives its rows. */
+  run(sql: string, parameters: readonly unknown[]): Promise<unknown[]>;
   /** Asks the thread to close its connection and waits until it has, so the file is free after. */
   stop(): void;
 }
@@ -54,9 +48,9 @@ function run(sql, parameters) {
   const statement = db.prepare(sql);
   const values = parameters.map(bound);
   return whenFree(() => {
-    if (statement.reader) return { rows: statement.all(values), changes: 0, lastInsertRowid: 0 };
-    const { changes, lastInsertRowid } = statement.run(values);
-    return { rows: [], changes, lastInsertRowid: Number(lastInsertRowid) };
+    if (statement.reader) return statement.all(values);
+    statement.run(values);
+    return [];
   });
 }
 const timer = workerData.checkpoints ? setInterval(() => {
@@ -69,7 +63,7 @@ const timer = workerData.checkpoints ? setInterval(() => {
 parentPort.on('message', (message) => {
   if (message.kind === 'run') {
     try {
-      parentPort.postMessage({ id: message.id, result: run(message.sql, message.parameters) });
+      parentPort.postMessage({ id: message.id, rows: run(message.sql, message.parameters) });
     } catch (error) {
       parentPort.postMessage({ id: message.id, error: { message: String(error && error.message), code: error && error.code } });
     }
@@ -89,7 +83,7 @@ const closeWaitMs = 2000;
 
 interface Answer {
   readonly id: number;
-  readonly result?: SideThreadResult;
+  readonly rows?: unknown[];
   readonly error?: { readonly message: string; readonly code?: string };
 }
 
@@ -111,7 +105,7 @@ export function startSqliteSideThread(file: string, { checkpoints }: { checkpoin
   worker.unref();
   let running = true;
   let sequence = 0;
-  const waiting = new Map<number, { resolve: (result: SideThreadResult) => void; reject: (error: Error) => void }>();
+  const waiting = new Map<number, { resolve: (rows: unknown[]) => void; reject: (error: Error) => void }>();
   const settle = (id: number) => {
     const entry = waiting.get(id);
     waiting.delete(id);
@@ -120,7 +114,7 @@ export function startSqliteSideThread(file: string, { checkpoints }: { checkpoin
   };
   worker.on('message', (answer: Answer) => {
     const entry = settle(answer.id);
-    if (answer.result !== undefined) entry?.resolve(answer.result);
+    if (answer.rows !== undefined) entry?.resolve(answer.rows);
     else entry?.reject(Object.assign(new Error(answer.error?.message ?? 'The statement failed'), { code: answer.error?.code }));
   });
   const fail = (error: Error) => {
