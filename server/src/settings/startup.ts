@@ -38,7 +38,7 @@ export async function prepareDatabase(db: Kysely<Database>, dialect: DialectName
   const seeded = settings.seedDemo ? await seedDemoData(db, now) : false;
   const store = createBusinessSettingsStore(db, firstValues(settings));
   await store.ensureDefaults(firstValues(settings), now.toISOString());
-  // Older than any upload still in progress, however slow (the request time-out is far shorter).
+  // Far older than the bytes of any booking still between its two steps, which are seconds apart at most.
   await createBookingRepository(db, dialect).sweepProofFiles(new Date(now.getTime() - strayProofFileAgeMs).toISOString());
   const stored = await store.read();
   const staff = await db.selectFrom('staff').select('id').limit(1).executeTakeFirst();
