@@ -49,6 +49,11 @@ export interface CatalogueRepository {
   listReviews(vehicleId: number): Promise<ReviewRecord[]>;
 }
 
+/** A vehicle's mean overall rating from its kept review summary; 0 without reviews. */
+export function summaryRating(reviewCount: number | null, ratingSum: number | null): number {
+  return reviewCount === null || reviewCount === 0 || ratingSum === null ? 0 : ratingSum / reviewCount;
+}
+
 // The summary is kept with every stored review (reviewSummary.ts): one row per vehicle, by its key.
 function vehiclesWithRatings(db: Kysely<Database>) {
   return db
@@ -77,7 +82,7 @@ function vehicleRecord(row: VehicleWithRatingRow): VehicleRecord {
     plateNumber: row.plate_number,
     featured: row.is_featured === 1,
     status: row.status,
-    rating: row.review_count === null || row.review_count === 0 || row.rating_sum === null ? 0 : row.rating_sum / row.review_count,
+    rating: summaryRating(row.review_count, row.rating_sum),
     totalReviews: row.review_count ?? 0,
   };
 }

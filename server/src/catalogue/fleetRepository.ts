@@ -2,6 +2,7 @@ import { sql, type Kysely, type Transaction } from 'kysely';
 import { createAuditRepository, type NewAuditEvent } from '../audit/auditRepository.js';
 import type { DialectName } from '../db/database.js';
 import { blockingBookingStatuses, type Database, type VehicleStatus } from '../db/schema.js';
+import { summaryRating } from './catalogueRepository.js';
 import type { PreparedPicture } from './pictures.js';
 import { plateKey, type VehicleFields } from './vehicleInput.js';
 
@@ -51,24 +52,20 @@ const toNumber = (value: string | number | bigint | null | undefined): number =>
 const plateKeySql = sql<string>`upper(replace(vehicles.plate_number, ' ', ''))`;
 
 function fleetQuery(db: Kysely<Database>) {
-  const reviewStats = db
-    .selectFrom('reviews')
-    .select((eb) => ['reviews.vehicle_id', eb.fn.avg<number | string>('reviews.overall_rating').as('rating'), eb.fn.countAll<number | string>().as('total_reviews')])
-    .groupBy('reviews.vehicle_id')
-    .as('stats');
   const bookingCounts = db
     .selectFrom('bookings')
     .select((eb) => ['bookings.vehicle_id', eb.fn.countAll<number | string>().as('bookings')])
     .groupBy('bookings.vehicle_id')
     .as('counts');
   const pictures = db.selectFrom('vehicle_pictures').select((eb) => ['vehicle_pictures.vehicle_id', eb.fn.max('vehicle_pictures.id').as('picture_id')]).groupBy('vehicle_pictures.vehicle_id').as('pictures');
+  // Ratings from the summary kept with every review, as the catalogue reads them.
   return db
     .selectFrom('vehicles')
-    .leftJoin(reviewStats, 'stats.vehicle_id', 'vehicles.id')
+    .leftJoin('vehicle_review_summaries as summary', 'summary.vehicle_id', 'vehicles.id')
     .leftJoin(bookingCounts, 'counts.vehicle_id', 'vehicles.id')
     .leftJoin(pictures, 'pictures.vehicle_id', 'vehicles.id')
     .selectAll('vehicles')
-    .select(['stats.rating', 'stats.total_reviews', 'counts.bookings', 'pictures.picture_id']);
+    .select(['summary.review_count', 'summary.rating_sum', 'counts.bookings', 'pictures.picture_id']);
 }
 
 type FleetRow = Awaited<ReturnType<ReturnType<typeof fleetQuery>['execute']>>[number];
@@ -93,8 +90,8 @@ function fleetRecord(row: FleetRow): FleetVehicleRecord {
     pictureId: row.picture_id == null ? null : Number(row.picture_id),
     retiredAt: row.retired_at,
     createdAt: row.created_at,
-    rating: toNumber(row.rating),
-    totalReviews: toNumber(row.total_reviews),
+    rating: summaryRating(row.review_count, row.rating_sum),
+    totalReviews: row.review_count ?? 0,
     bookings: toNumber(row.bookings),
   };
 }

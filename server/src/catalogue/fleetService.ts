@@ -7,7 +7,7 @@ import { fail, ok, type Result } from '../result.js';
 
 const refuse = (error: ServiceError): Result<never, ServiceError> => fail(error);
 import { catalogueChanged } from './catalogueCache.js';
-import type { AbsoluteUrl } from './catalogueService.js';
+import { roundRating, type AbsoluteUrl } from './catalogueService.js';
 import type { BlockRecord, CalendarBooking, FleetRepository, FleetVehicleRecord } from './fleetRepository.js';
 import { picturePath, preparePicture } from './pictures.js';
 import type { BlockInput, FleetListQuery } from './fleetInput.js';
@@ -83,7 +83,7 @@ export function officeVehicleJson(vehicle: FleetVehicleRecord, absoluteUrl: Abso
     retiredAt: vehicle.retiredAt,
     imageUrl: vehicle.imagePath === null ? null : absoluteUrl(vehicle.imagePath),
     originalImageUrl: vehicle.pictureId === null ? null : `${officeApiBase}/${vehicle.id}/picture/original`,
-    rating: Math.round(vehicle.rating * 100) / 100,
+    rating: roundRating(vehicle.rating),
     totalReviews: vehicle.totalReviews,
     bookings: vehicle.bookings,
     createdAt: vehicle.createdAt,

@@ -11,6 +11,7 @@ import { addStaff, signInStaff, staffCall } from '../test/staff.js';
 import { testDatabases } from '../test/testDatabases.js';
 import { silentLog, startTestService, testSettings, type TestService } from '../test/testApp.js';
 import { prepareDatabase, startNotes } from '../settings/startup.js';
+import { createReviewRepository } from '../reviews/reviewRepository.js';
 
 const booked = { success: false, message: 'This vehicle is already booked on some of these days. Please choose other dates.' };
 
@@ -75,6 +76,32 @@ describe.each(testDatabases())('the office fleet on $name', (dialect) => {
       const response = await officeCall(app, 'POST', '/fleet/vehicles', makeVehicleInput(change));
       expect(response.statusCode).toBe(400);
       expect(response.json()).toEqual({ success: false, message, field });
+    });
+
+    it('shows each vehicle rated as the app shows it, from the reviews kept for it', async () => {
+      const vehicle = (await officeCall(app, 'POST', '/fleet/vehicles', makeVehicleInput())).json().data.vehicle;
+      const reviews = createReviewRepository(service.database.db);
+      for (const overall of [4.25, 4.5]) {
+        const bookingId = await insertBooking(service.database.db, { user_id: customer.userId, vehicle_id: vehicle.id, status: 'completed' });
+        await reviews.insert({
+          booking_id: bookingId,
+          user_id: customer.userId,
+          vehicle_id: vehicle.id,
+          driver_id: null,
+          overall_rating: overall,
+          vehicle_rating: overall,
+          driver_rating: null,
+          service_rating: overall,
+          vehicle_comment: null,
+          driver_comment: null,
+          service_comment: null,
+          created_at: '2026-03-01T00:00:00.000Z',
+        });
+      }
+      const listed = (await officeCall(app, 'GET', `/fleet/vehicles?q=${encodeURIComponent(vehicle.plateNumber)}`)).json().data.items.find((item: { id: number }) => item.id === vehicle.id);
+      const shown = (await catalogue()).find((candidate) => candidate.id === vehicle.id) as unknown as { rating: number; total_reviews: number };
+      expect({ rating: listed.rating, totalReviews: listed.totalReviews }).toEqual({ rating: shown.rating, totalReviews: shown.total_reviews });
+      expect(listed).toMatchObject({ rating: 4.38, totalReviews: 2 });
     });
 
     it('keeps plate numbers unique without regard to case and spaces', async () => {
